@@ -1,0 +1,69 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { AuthenticationTokenService } from '../services/authentication-token.service';
+import { NetworkListenerService } from '../services/network-listener.service';
+import { SystemUiService } from '../services/system-ui.service';
+import { registerAppIcons } from './icons';
+import { NavigationService } from './navigation.service';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav #appNav [swipeGesture]="false"></ion-nav></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly systemUi = inject(SystemUiService);
+  private readonly session = inject(AuthenticationTokenService);
+  private readonly networkListener = inject(NetworkListenerService);
+  private readonly navigation = inject(NavigationService);
+  private readonly appNav = viewChild.required('appNav', { read: ElementRef<HTMLIonNavElement> });
+
+  /** The root screen's name, once the stored sign-in has been read. */
+  rootPage: string | null = null;
+
+  constructor() {
+    registerAppIcons();
+    afterNextRender(() => {
+      this.navigation.registerAppRoot(this.appNav().nativeElement);
+      this.navigation.listenToBackKey();
+      void this.platform.ready().then(() => this.start());
+    });
+  }
+
+  private start(): void {
+    void this.systemUi.setDefaultStatusBar().catch(logError('setDefaultStatusBar'));
+    void this.systemUi.hideSplashScreen().catch(logError('hideSplashScreen'));
+    void this.enterImmersiveMode();
+    void this.session.checkUserSession((restored) => {
+      this.rootPage = restored ? 'MainPage' : 'LoginPage';
+      void this.navigation.setAppRoot(this.rootPage).catch(logError('setAppRoot'));
+    });
+    this.networkListener.initialize();
+  }
+
+  private async enterImmersiveMode(): Promise<void> {
+    try {
+      if (await this.systemUi.isImmersiveModeSupported()) {
+        await this.systemUi.immersiveMode();
+      } else {
+        console.error('Immersive mode is not supported on this platform');
+      }
+    } catch (error) {
+      logError('immersiveMode')(error);
+    }
+  }
+}
+
+function logError(operation: string): (error: unknown) => void {
+  return (error) =>
+    console.error(`${operation}(): ${error instanceof Error ? error.message : String(error)}`);
+}

@@ -1,0 +1,154 @@
+import { InjectionToken, Injectable, inject } from '@angular/core';
+import { IonNav, ModalController, PopoverController } from '@ionic/angular';
+import type { ModalOptions, PopoverOptions } from '@ionic/angular';
+import { loadPage } from './page-registry';
+
+export type NavParams = Record<string, unknown>;
+
+/** What a popover hands back to its opener; no result is null. */
+export interface PopoverResult<T = unknown> {
+  command: string;
+  data: T;
+}
+
+/** The tabs screen around a tab's stack; provided by the tabs screen to the screens in its tabs. */
+export interface TabsHost {
+  select(index: number): Promise<void>;
+}
+export const TABS_HOST = new InjectionToken<TabsHost>('TABS_HOST');
+
+/** The stack a screen lives on, plus the tabs around it, if any. */
+export interface ScreenNavigation {
+  push(name: string, params?: NavParams): Promise<void>;
+  pop(): Promise<void>;
+  popTo(index: number): Promise<void>;
+  popToRoot(): Promise<void>;
+  setRoot(name: string, params?: NavParams): Promise<void>;
+  length(): Promise<number>;
+  selectTab(index: number): Promise<void>;
+}
+
+type ModalExtras = Omit<ModalOptions, 'component' | 'componentProps'>;
+type PopoverExtras = Omit<PopoverOptions, 'component' | 'componentProps'>;
+
+const rootTransition = { animated: true };
+
+/** The one navigation layer: every screen, modal and popover is opened by its registered name. */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private readonly modals = inject(ModalController);
+  private readonly popovers = inject(PopoverController);
+  private appRoot: HTMLIonNavElement | null = null;
+
+  /** The app's outermost stack, registered by the app shell. */
+  registerAppRoot(nav: HTMLIonNavElement): void {
+    this.appRoot = nav;
+  }
+
+  async setAppRoot(name: string, params?: NavParams): Promise<void> {
+    if (!this.appRoot) {
+      throw new Error('The app root stack is not ready');
+    }
+    await this.appRoot.setRoot(await loadPage(name), params, rootTransition);
+  }
+
+  forScreen(nav: IonNav | HTMLIonNavElement | null, tabs: TabsHost | null): ScreenNavigation {
+    const element = nav ? navElement(nav) : this.appRoot;
+    const stack = (): HTMLIonNavElement => {
+      const el = element ?? this.appRoot;
+      if (!el) {
+        throw new Error('This screen is on no stack');
+      }
+      return el;
+    };
+    return {
+      push: async (name, params) => void (await stack().push(await loadPage(name), params)),
+      pop: async () => void (await stack().pop()),
+      popTo: async (index) => void (await stack().popTo(index)),
+      popToRoot: async () => void (await stack().popToRoot()),
+      setRoot: async (name, params) => void (await stack().setRoot(await loadPage(name), params)),
+      length: () => stack().getLength(),
+      selectTab: async (index) => {
+        if (!tabs) {
+          throw new Error('This screen is not inside tabs');
+        }
+        await tabs.select(index);
+      },
+    };
+  }
+
+  /** Resolves with what the modal hands back as it is about to close. */
+  async presentModal<R = unknown>(
+    name: string,
+    params?: NavParams,
+    options: ModalExtras = {},
+  ): Promise<R | undefined> {
+    const modal = await this.modals.create({
+      ...options,
+      component: await loadPage(name),
+      componentProps: params,
+    });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<R>();
+    return data;
+  }
+
+  /** Resolves with the popover's result as it is about to close; a tap outside gives null. */
+  async presentPopover<R = unknown>(
+    name: string,
+    params?: NavParams,
+    options: PopoverExtras = {},
+  ): Promise<PopoverResult<R> | null> {
+    const popover = await this.popovers.create({
+      cssClass: 'standard-popover',
+      ...options,
+      component: await loadPage(name),
+      componentProps: params,
+    });
+    await popover.present();
+    const { data } = await popover.onWillDismiss<PopoverResult<R> | null>();
+    return data ?? null;
+  }
+
+  dismissModal(result?: unknown): Promise<boolean> {
+    return this.modals.dismiss(result);
+  }
+
+  dismissPopover(result: PopoverResult | null = null): Promise<boolean> {
+    return this.popovers.dismiss(result);
+  }
+
+  /** The platform's back key pops the innermost visible stack that can go back. */
+  listenToBackKey(): void {
+    document.addEventListener('ionBackButton', (event) => {
+      (
+        event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
+      ).detail.register(10, (next) => void this.popInnermost().then((popped) => popped || next()));
+    });
+  }
+
+  private async popInnermost(): Promise<boolean> {
+    const visible = Array.from(document.querySelectorAll('ion-nav')).filter(
+      (nav) => nav.offsetParent !== null || nav.getClientRects().length > 0,
+    );
+    for (const nav of visible.reverse()) {
+      if (await nav.canGoBack()) {
+        await nav.pop();
+        return true;
+      }
+    }
+    return false;
+  }
+}
+
+function navElement(nav: IonNav | HTMLIonNavElement): HTMLIonNavElement {
+  return nav instanceof HTMLElement ? nav : (nav as unknown as { el: HTMLIonNavElement }).el;
+}
+
+/** The navigation of the screen being created; call it in a field initialiser or constructor. */
+export function injectNavigation(): ScreenNavigation {
+  return inject(NavigationService).forScreen(
+    inject(IonNav, { optional: true }),
+    inject(TABS_HOST, { optional: true }),
+  );
+}

@@ -1,0 +1,59 @@
+import { Type } from '@angular/core';
+
+export type PageKind = 'screen' | 'modal' | 'popover' | 'tabs';
+
+export interface PageEntry {
+  segment: string;
+  kind: PageKind;
+  load: () => Promise<Type<unknown>>;
+}
+
+// Every screen, modal and popover is opened by one of these names. The loaders keep each screen's
+// code out of the initial bundle until it is first opened.
+export const PAGES = {
+  LoginPage: {
+    segment: 'login',
+    kind: 'screen',
+    load: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  },
+  TermsAndConditionsPage: {
+    segment: 'terms-and-conditions',
+    kind: 'modal',
+    load: () =>
+      import('../pages/terms-and-conditions/terms-and-conditions.page').then((m) => m.TermsAndConditionsPage),
+  },
+  MainPage: {
+    segment: 'main',
+    kind: 'screen',
+    load: () => import('../pages/main/main.page').then((m) => m.MainPage),
+  },
+  HomeTabsPage: {
+    segment: 'home-tabs',
+    kind: 'tabs',
+    load: () => import('../pages/home-tabs/home-tabs.page').then((m) => m.HomeTabsPage),
+  },
+} satisfies Record<string, PageEntry>;
+
+export type PageName = keyof typeof PAGES;
+
+const registry: Record<string, PageEntry | undefined> = PAGES;
+
+export function isPageName(name: string): name is PageName {
+  return Object.prototype.hasOwnProperty.call(registry, name);
+}
+
+const loaded = new Map<string, Promise<Type<unknown>>>();
+
+export function loadPage(name: string): Promise<Type<unknown>> {
+  const entry = registry[name];
+  if (!entry) {
+    return Promise.reject(new Error(`No screen is registered as "${name}"`));
+  }
+  let pending = loaded.get(name);
+  if (!pending) {
+    pending = entry.load();
+    pending.catch(() => loaded.delete(name));
+    loaded.set(name, pending);
+  }
+  return pending;
+}

@@ -1,0 +1,16 @@
+// The salon server's host is fixed at build time (see README: SALON_HOST). An empty host means the
+// app is served by the salon server itself, so every address is relative to the app's own origin.
+declare const SALON_HOST: string | undefined;
+
+const host = typeof SALON_HOST === 'string' ? SALON_HOST.replace(/\/+$/, '') : '';
+
+export const environment = {
+  host,
+  baseURL: `${host}/api`,
+  redirectUrl: `${host}/views/booking/payment-deposit.html?bookingId=`,
+  paymentURL: `${host}/views/booking/payment-deposit.html?checkoutId=`,
+  peachURL: `${host}/views/booking/payment-widget.js?checkoutId=`,
+  forgotPasswordURL: `${host}/views/forgot_password/index.html`,
+  production: false,
+  environmentName: 'dev',
+};

@@ -1,0 +1,4 @@
+export interface AcceptedTerms {
+  userHasAcceptedTerms?: boolean;
+  [field: string]: unknown;
+}

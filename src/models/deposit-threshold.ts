@@ -1,0 +1,5 @@
+export interface DepositThreshold {
+  depositThreshold: number | string;
+  depositPercentage: number | string;
+  [field: string]: unknown;
+}

@@ -1,0 +1,5 @@
+export interface PaymentStatusModel {
+  paymentCompleted?: boolean;
+  paymentSuccess?: boolean;
+  [field: string]: unknown;
+}

@@ -1,0 +1,7 @@
+/** Every failed request reaches a screen as one of these; status 0 means no answer came. */
+export interface ServerError {
+  status: number;
+  title?: string;
+  detail?: string;
+  [field: string]: unknown;
+}

@@ -1,0 +1,4 @@
+export interface ServerSuccess {
+  message?: string;
+  [field: string]: unknown;
+}

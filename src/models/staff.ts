@@ -1,0 +1,6 @@
+export interface Staff {
+  employeeId: number | string;
+  employeeFullName: string;
+  employeeTitle: string;
+  [field: string]: unknown;
+}

@@ -1,0 +1,5 @@
+export interface Timeslot {
+  time: string;
+  available: boolean;
+  [field: string]: unknown;
+}

@@ -1,0 +1,7 @@
+/** The answer to sign-in. */
+export interface User {
+  token: string;
+  firstName: string;
+  lastName: string;
+  [field: string]: unknown;
+}

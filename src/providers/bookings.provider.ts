@@ -1,0 +1,27 @@
+import { Injectable, inject } from '@angular/core';
+import { BookingHistory } from '../models/booking-history';
+import { CancellationList, CancellationRequest } from '../models/cancellation-list';
+import { ServerSuccess } from '../models/server-success';
+import { ApiTransport, apiPath } from './api-transport';
+
+/** The user's existing bookings and the waiting list for cancellations. */
+@Injectable({ providedIn: 'root' })
+export class BookingsProvider {
+  private readonly api = inject(ApiTransport);
+
+  getAllBookingsForDate(day: string): Promise<BookingHistory[]> {
+    return this.api.request<BookingHistory[]>('GET', apiPath`/mobile/bookings/${day}`, 'token');
+  }
+
+  getAllBookings(): Promise<BookingHistory[]> {
+    return this.api.request<BookingHistory[]>('GET', '/mobile/bookings', 'token');
+  }
+
+  cancelSpecificBooking(bookingId: number | string): Promise<ServerSuccess> {
+    return this.api.request<ServerSuccess>('PUT', apiPath`/mobile/bookings/${bookingId}/cancel`, 'token', {});
+  }
+
+  joinCancellationList(request: CancellationRequest): Promise<CancellationList> {
+    return this.api.request<CancellationList>('POST', '/mobile/booking-cancellation', 'token', request);
+  }
+}

@@ -1,0 +1,132 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { AppLifecycleService } from './app-lifecycle.service';
+import { NetworkStatusService } from './network-status.service';
+
+const TITLE = 'Connectivity';
+const MESSAGE = 'Please check your connection in order to continue...';
+// On a wireless LAN the connection type may become known only shortly after the connect report.
+const WIFI_CHECK_MS = 3000;
+
+/** The alert on show; it exists from the moment it is asked for, before the platform has built it. */
+class ShownAlert {
+  private element: HTMLIonAlertElement | null = null;
+  private closed = false;
+
+  constructor(public message: string) {}
+
+  attach(element: HTMLIonAlertElement): Promise<void> {
+    this.element = element;
+    element.message = this.message;
+    return this.closed ? Promise.resolve() : element.present();
+  }
+
+  setMessage(message: string): void {
+    this.message = message;
+    if (this.element) {
+      this.element.message = message;
+    }
+  }
+
+  dismiss(): Promise<boolean> {
+    this.closed = true;
+    return this.element ? this.element.dismiss() : Promise.resolve(true);
+  }
+}
+
+/** Blocks the app with a notice while the phone has no network connection. */
+@Injectable({ providedIn: 'root' })
+export class NetworkListenerService {
+  private readonly alerts = inject(AlertController);
+  private readonly network = inject(NetworkStatusService);
+  private readonly lifecycle = inject(AppLifecycleService);
+
+  alert: ShownAlert | null = null;
+  private connectSubscription: Subscription | null = null;
+  private disconnectSubscription: Subscription | null = null;
+
+  initialize(): void {
+    this.subscribeEvents();
+    this.lifecycle.onResume(() => this.subscribeEvents());
+    this.lifecycle.onPause(() => this.unsubscribeEvents());
+  }
+
+  subscribeEvents(): void {
+    try {
+      this.unsubscribeEvents();
+      this.disconnectSubscription = this.network.onDisconnect().subscribe({
+        next: () => this.showActionAlert(TITLE, MESSAGE, () => this.checkConnectivity()),
+        error: (e: unknown) => log('disconnect', e),
+      });
+      this.connectSubscription = this.network.onConnect().subscribe({
+        next: () => this.onConnect(),
+        error: (e: unknown) => log('connect', e),
+      });
+    } catch (e) {
+      log('subscribeEvents', e);
+    }
+  }
+
+  unsubscribeEvents(): void {
+    this.connectSubscription?.unsubscribe();
+    this.disconnectSubscription?.unsubscribe();
+    this.connectSubscription = null;
+    this.disconnectSubscription = null;
+  }
+
+  showActionAlert(title: string, message: string, callback: () => void): void {
+    if (this.alert) {
+      this.alert.setMessage(message);
+      return;
+    }
+    // Taken at once, so a second report in the same tick shows no second alert.
+    const shown = new ShownAlert(message);
+    this.alert = shown;
+    this.alerts
+      .create({
+        header: title,
+        message,
+        backdropDismiss: false,
+        buttons: [{ text: 'Check connection', handler: () => callback() }],
+      })
+      .then((element) => {
+        void element.onDidDismiss().then(() => {
+          if (this.alert === shown) {
+            this.alert = null;
+          }
+        });
+        return shown.attach(element);
+      })
+      .catch((e: unknown) => log('showActionAlert', e));
+  }
+
+  hideActionAlert(): void {
+    const shown = this.alert;
+    this.alert = null;
+    void shown?.dismiss().catch((e: unknown) => log('hideActionAlert', e));
+  }
+
+  checkConnectivity(): void {
+    this.hideActionAlert();
+    this.showActionAlert(TITLE, MESSAGE, () => this.checkConnectivity());
+  }
+
+  private onConnect(): void {
+    this.hideActionAlert();
+    setTimeout(() => {
+      void this.network
+        .getConnectionType()
+        .then((type) => {
+          if (type === 'wifi') {
+            this.hideActionAlert();
+          }
+        })
+        .catch((e: unknown) => log('connectionType', e));
+    }, WIFI_CHECK_MS);
+  }
+}
+
+function log(where: string, error: unknown): void {
+  console.error(`NetworkListenerService ${where}: ${error instanceof Error ? error.message : String(error)}`);
+}
