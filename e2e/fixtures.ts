@@ -1,0 +1,112 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export const DEMO_EMAIL = 'demo.client@salon.example';
+export const DEMO_PASSWORD = 'Demo-Sign-In-2026';
+/** A fixed "now" for the server, so the demo data and free slots are the same on every run. */
+export const SALON_NOW = '2026-12-28T08:00:00+02:00';
+
+export interface SalonServer {
+  url: string;
+  api: (path: string, init?: RequestInit) => Promise<Response>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startServer(): Promise<{ server: SalonServer; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'salon-e2e-'));
+  const port = await freePort();
+  const child: ChildProcess = spawn(join('node_modules', '.bin', 'tsx'), [join('server', 'src', 'main.ts')], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SALON_DATA_DIR: dataDir,
+      SALON_NOW,
+      SALON_DEMO_EMAIL: DEMO_EMAIL,
+      SALON_DEMO_PASSWORD: DEMO_PASSWORD,
+      SALON_WEB_DIR: join(process.cwd(), 'dist', 'app', 'browser'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The salon server did not start:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer): void => {
+      output += chunk.toString();
+      if (/listening/i.test(output)) {
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`The salon server exited (${code}):\n${output}`)));
+  });
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    server: { url, api: (path, init) => fetch(`${url}/api${path}`, init) },
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Fixtures {
+  salon: SalonServer;
+}
+
+/** Each test gets its own server on a fresh database, and a page opened on it. */
+export const test = base.extend<Fixtures>({
+  salon: async ({}, use) => {
+    const { server, stop } = await startServer();
+    await use(server);
+    await stop();
+  },
+  baseURL: async ({ salon }, use) => {
+    await use(salon.url);
+  },
+});
+
+export { expect };
+
+/** Signs in through the API, as the login screen would, and returns the token and names. */
+export async function apiSignIn(
+  salon: SalonServer,
+  username = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+): Promise<{ token: string; firstName: string; lastName: string }> {
+  const response = await salon.api('/public/mobile/login', {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  expect(response.status).toBe(200);
+  return response.json();
+}
+
+export async function signInThroughForm(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}

@@ -1,0 +1,145 @@
+import { DEMO_EMAIL, DEMO_PASSWORD, apiSignIn, expect, signInThroughForm, test } from './fixtures';
+
+const TOKEN_KEY = 'CapacitorStorage.token';
+
+async function registerClient(
+  api: (path: string, init?: RequestInit) => Promise<Response>,
+  emailAddress: string,
+): Promise<void> {
+  const response = await api('/public/mobile/register', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      firstName: 'Thandi',
+      lastName: 'Mokoena',
+      emailAddress,
+      mobileNumber: '0825550199',
+      password: 'Secret-123',
+      confirmPassword: 'Secret-123',
+    }),
+  });
+  expect(response.ok).toBe(true);
+}
+
+test.describe('signing in', () => {
+  test('a first start shows the login screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.getByLabel('Email Address')).toBeVisible();
+    await expect(page.getByLabel('Password')).toBeVisible();
+    await expect(page.getByText('Sign Up?')).toBeVisible();
+    await expect(page.getByText('Forgot Password')).toBeVisible();
+  });
+
+  test('"Login" with an empty password shows "Missing fields" and sends nothing', async ({ page }) => {
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) requests.push(request.url());
+    });
+    await page.goto('/');
+    await page.getByLabel('Email Address').fill(DEMO_EMAIL);
+    await page.getByRole('button', { name: 'Login' }).click();
+
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByText('Missing fields')).toBeVisible();
+    await expect(alert.getByText('Please ensure that a username and password is entered.')).toBeVisible();
+    await alert.getByRole('button', { name: 'Close' }).click();
+    await expect(alert).toBeHidden();
+    expect(requests).toEqual([]);
+  });
+
+  test('wrong credentials show the server\'s reason and keep the entries', async ({ page }) => {
+    await signInThroughForm(page, DEMO_EMAIL, 'not-the-password');
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await expect(page.getByRole('alertdialog')).not.toContainText('Expired');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByLabel('Email Address')).toHaveValue(DEMO_EMAIL);
+  });
+
+  test('a client who accepted the terms lands in the side menu shell with their names', async ({ page, salon }) => {
+    const { firstName, lastName } = await apiSignIn(salon);
+    await signInThroughForm(page);
+
+    await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
+    await page.getByRole('button', { name: 'menu' }).first().click();
+    await expect(page.getByTestId('menu-username')).toHaveText(firstName);
+    await expect(page.getByTestId('menu-surname')).toHaveText(lastName);
+    for (const entry of ['Home', 'My Bookings', 'Profile', 'Loyalty Points', 'Logout']) {
+      await expect(page.locator('ion-menu').getByText(entry, { exact: true })).toBeVisible();
+    }
+  });
+
+  test('a client who has not accepted the terms sees them first; ticking the box opens the shell', async ({ page, salon }) => {
+    await registerClient(salon.api, 'new.client@salon.example');
+    await signInThroughForm(page, 'new.client@salon.example', 'Secret-123');
+
+    const modal = page.locator('ion-modal');
+    await expect(modal.getByText('Terms and Conditions').first()).toBeVisible();
+    await expect(modal.getByText('You must accept the terms and conditions to close this modal.')).toBeVisible();
+    const box = modal.getByRole('checkbox', { name: 'Do you accept the terms and conditions?' });
+    await expect(box).not.toBeChecked();
+    await box.click();
+
+    await expect(modal).toBeHidden();
+    await expect(page.getByRole('tab', { name: 'Book now' })).toBeVisible();
+
+    // The acceptance is kept: the next sign-in goes straight in.
+    const { token } = await apiSignIn(salon, 'new.client@salon.example', 'Secret-123');
+    const terms = await salon.api('/auth/schedule/accepted-terms', { headers: { Authorization: token } });
+    expect(await terms.json()).toMatchObject({ userHasAcceptedTerms: true });
+  });
+
+  test('a reload keeps the session', async ({ page }) => {
+    await signInThroughForm(page);
+    await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+  });
+
+  test('"Forgot Password" opens the host\'s page outside the app and leaves the app as it was', async ({ page, salon }) => {
+    await page.goto('/');
+    await page.getByLabel('Email Address').fill('someone@salon.example');
+    const popupPromise = page.waitForEvent('popup');
+    await page.getByText('Forgot Password').click();
+    const popup = await popupPromise;
+    await popup.waitForLoadState();
+    expect(popup.url()).toBe(`${salon.url}/views/forgot_password/index.html`);
+
+    await expect(page.getByLabel('Email Address')).toHaveValue('someone@salon.example');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
+});
+
+test.describe('leaving the session', () => {
+  test('"Logout" ends on the login screen with no way back', async ({ page }) => {
+    await signInThroughForm(page);
+    await page.getByRole('button', { name: 'menu' }).first().click();
+    await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
+
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.getByLabel('Email Address')).toHaveValue('');
+    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+    await expect(page.locator('ion-menu')).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
+
+  test('going offline blocks the app with "Connectivity" until the connection returns', async ({ page, context }) => {
+    await signInThroughForm(page);
+    await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
+
+    await context.setOffline(true);
+    const alert = page.getByRole('alertdialog');
+    await expect(alert.getByText('Connectivity')).toBeVisible();
+    await expect(alert.getByText('Please check your connection in order to continue...')).toBeVisible();
+
+    await alert.getByRole('button', { name: 'Check connection' }).click();
+    await expect(page.getByRole('alertdialog').getByText('Connectivity')).toBeVisible();
+    await expect(page.getByRole('alertdialog')).toHaveCount(1);
+
+    await context.setOffline(false);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
