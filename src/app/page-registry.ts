@@ -32,6 +32,16 @@ export const PAGES = {
     kind: 'tabs',
     load: () => import('../pages/home-tabs/home-tabs.page').then((m) => m.HomeTabsPage),
   },
+  LoyaltyPointsPage: {
+    segment: 'loyalty-points',
+    kind: 'screen',
+    load: () => import('../pages/loyalty-points/loyalty-points.page').then((m) => m.LoyaltyPointsPage),
+  },
+  MessagePopoverPage: {
+    segment: 'message-popover',
+    kind: 'popover',
+    load: () => import('../pages/message-popover/message-popover.page').then((m) => m.MessagePopoverPage),
+  },
 } satisfies Record<string, PageEntry>;
 
 export type PageName = keyof typeof PAGES;
