@@ -14,6 +14,25 @@ export default tseslint.config(
     },
   },
   {
+    // Code of the first screen imports Ionic piece by piece: the barrel would pull every
+    // component used by any lazy screen into the initial bundle.
+    files: ['src/app/**/*.ts', 'src/services/**/*.ts', 'src/providers/**/*.ts', 'src/main.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: 'Import from the component entry, e.g. @ionic/angular/alert-controller.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       '@typescript-eslint/no-extraneous-class': ['error', { allowWithDecorator: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

@@ -6,7 +6,9 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { AuthenticationTokenService } from '../services/authentication-token.service';
 import { NetworkListenerService } from '../services/network-listener.service';
 import { SystemUiService } from '../services/system-ui.service';

@@ -1,6 +1,8 @@
 import { InjectionToken, Injectable, inject } from '@angular/core';
-import { IonNav, ModalController, PopoverController } from '@ionic/angular';
-import type { ModalOptions, PopoverOptions } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
 import { loadPage } from './page-registry';
 
 export type NavParams = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ServerError } from '../models/server-error';
 import { EventBusService } from './event-bus.service';
 
@@ -31,6 +31,9 @@ export class ResponseMessageManager {
 
   showServerMessage(error: ServerError): void {
     try {
+      if (typeof error !== 'object' || error === null) {
+        throw new TypeError(`not a server error: ${String(error)}`);
+      }
       const shown = serverMessageFor(error);
       if (error.status === 401) {
         this.events.publish('tap_menuLogout');
