@@ -1,0 +1,136 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder that holds the database file. */
+  dataDir: string;
+  timeZone: string;
+  cancelWindowHours: number;
+  unpaidHoldMinutes: number;
+  corsOrigins: string[];
+  demoEmail: string;
+  demoPassword: string;
+  /** A frozen clock for tests and demos; undefined means real time. */
+  fixedNow: number | undefined;
+  /** Rand; a booking total from this amount up needs a deposit. */
+  depositThreshold: number;
+  /** Rand; the fixed deposit charged for such a booking. */
+  depositAmount: number;
+  /** The built web app served at "/". */
+  webDir: string;
+  tokenTtlDays: number;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoDir = path.resolve(serverDir, '..');
+
+/** Folder with the plain pages (forgot password, deposit page) shipped with the server. */
+export const publicDir = path.join(serverDir, 'public');
+
+export function defaultSettings(): Settings {
+  return {
+    port: 8100,
+    host: '0.0.0.0',
+    dataDir: path.join(serverDir, 'data'),
+    timeZone: 'Africa/Johannesburg',
+    cancelWindowHours: 24,
+    unpaidHoldMinutes: 15,
+    corsOrigins: ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'],
+    demoEmail: 'demo@salon.example',
+    demoPassword: 'Demo1234',
+    fixedNow: undefined,
+    depositThreshold: 500,
+    depositAmount: 100,
+    webDir: path.join(repoDir, 'dist', 'app', 'browser'),
+    tokenTtlDays: 30,
+    trustProxy: false,
+    logLevel: 'warn',
+  };
+}
+
+export class SettingsError extends Error {}
+
+function number(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  check: (n: number) => boolean,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || !check(value)) {
+    throw new SettingsError(`${name} has an unusable value: ${JSON.stringify(raw)}`);
+  }
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Reads the settings from environment variables, falling back to the documented defaults. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const defaults = defaultSettings();
+  const wholeRand = (n: number) => n >= 0 && Math.round(n * 100) === n * 100;
+
+  const timeZone = text(env, 'SALON_TIME_ZONE', defaults.timeZone);
+  if (!isTimeZone(timeZone)) throw new SettingsError(`SALON_TIME_ZONE is not a known time zone: ${timeZone}`);
+
+  let fixedNow: number | undefined;
+  const rawNow = env.SALON_NOW?.trim();
+  if (rawNow) {
+    fixedNow = Date.parse(rawNow);
+    if (Number.isNaN(fixedNow)) throw new SettingsError(`SALON_NOW is not an ISO date-time: ${rawNow}`);
+  }
+
+  const cors = env.SALON_CORS_ORIGINS;
+  const corsOrigins =
+    cors === undefined
+      ? defaults.corsOrigins
+      : cors
+          .split(',')
+          .map((origin) => origin.trim())
+          .filter((origin) => origin !== '');
+
+  const demoEmail = text(env, 'SALON_DEMO_EMAIL', defaults.demoEmail);
+  const demoPassword = env.SALON_DEMO_PASSWORD || defaults.demoPassword;
+
+  return {
+    port: number(env, 'PORT', defaults.port, (n) => Number.isInteger(n) && n >= 0 && n <= 65535),
+    host: text(env, 'HOST', defaults.host),
+    dataDir: path.resolve(text(env, 'SALON_DATA_DIR', defaults.dataDir)),
+    timeZone,
+    cancelWindowHours: number(env, 'SALON_CANCEL_WINDOW_HOURS', defaults.cancelWindowHours, (n) => n >= 0),
+    unpaidHoldMinutes: number(env, 'SALON_UNPAID_HOLD_MINUTES', defaults.unpaidHoldMinutes, (n) => n > 0),
+    corsOrigins,
+    demoEmail,
+    demoPassword,
+    fixedNow,
+    depositThreshold: number(env, 'SALON_DEPOSIT_THRESHOLD', defaults.depositThreshold, wholeRand),
+    depositAmount: number(env, 'SALON_DEPOSIT_AMOUNT', defaults.depositAmount, (n) => n > 0 && wholeRand(n)),
+    webDir: path.resolve(text(env, 'SALON_WEB_DIR', defaults.webDir)),
+    tokenTtlDays: number(env, 'SALON_TOKEN_TTL_DAYS', defaults.tokenTtlDays, (n) => n > 0),
+    trustProxy: text(env, 'SALON_TRUST_PROXY', 'false') === 'true',
+    logLevel: text(env, 'SALON_LOG_LEVEL', defaults.logLevel),
+  };
+}
+
+export function webAppBuilt(settings: Settings): boolean {
+  return existsSync(path.join(settings.webDir, 'index.html'));
+}
