@@ -42,6 +42,16 @@ export const PAGES = {
     kind: 'popover',
     load: () => import('../pages/message-popover/message-popover.page').then((m) => m.MessagePopoverPage),
   },
+  RegisterPage: {
+    segment: 'register',
+    kind: 'screen',
+    load: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
+  },
+  ProfileDetailPage: {
+    segment: 'profile-detail',
+    kind: 'screen',
+    load: () => import('../pages/profile-detail/profile-detail.page').then((m) => m.ProfileDetailPage),
+  },
 } satisfies Record<string, PageEntry>;
 
 export type PageName = keyof typeof PAGES;

@@ -1,0 +1,186 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonSpinner, ToastController } from '@ionic/angular';
+import { Subscription } from 'rxjs';
+import { injectNavigation } from '../../app/navigation.service';
+import { Register } from '../../models/register';
+import { ServerError } from '../../models/server-error';
+import { RegistrationForm, UserProvider } from '../../providers/user.provider';
+import { ResponseMessageManager } from '../../services/response-message-manager.service';
+import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
+import { EmailValidators } from '../../validators/email-validators';
+import { PasswordValidation } from '../../validators/password-validation';
+import { PhoneNumberValidators } from '../../validators/phone-number-validators';
+
+type RegisterField = keyof RegistrationForm;
+
+@Component({
+  selector: 'page-register',
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonSpinner],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RegisterPage implements OnInit, OnDestroy {
+  private readonly formBuilder = inject(FormBuilder);
+  private readonly users = inject(UserProvider);
+  private readonly messages = inject(ResponseMessageManager);
+  private readonly validation = inject(ValidationMessagesService);
+  private readonly toasts = inject(ToastController);
+  private readonly nav = injectNavigation();
+
+  readonly form = this.initializeFormBuilder();
+
+  readonly validationMessages: ValidationMessages = {
+    firstName: {
+      required: 'The first name is required.',
+      minlength: 'The first name has a minimum length of 1 and maximum length of 100.',
+      maxlength: 'The first name has a minimum length of 1 and maximum length of 100.',
+    },
+    lastName: {
+      required: 'The last name is required.',
+      minlength: 'The last name has a minimum length of 1 and maximum length of 100.',
+      maxlength: 'The last name has a minimum length of 1 and maximum length of 100.',
+    },
+    emailAddress: {
+      required: 'The email address is required.',
+      validEmail: 'The email address must be a valid email.',
+      minlength: 'The email address has a minimum length of 1 and maximum length of 150.',
+      maxlength: 'The email address has a minimum length of 1 and maximum length of 150.',
+    },
+    mobileNumber: {
+      validPhoneNumber: 'The mobile number must be a valid phone number.',
+      minlength: 'The mobile number has a minimum length of 10 and maximum length of 15.',
+      maxlength: 'The mobile number has a minimum length of 10 and maximum length of 15.',
+    },
+    password: {
+      required: 'The password is required.',
+      validPassword: 'The password must be a valid password.',
+      minlength: 'The password has a minimum length of 6 and maximum length of 30.',
+      maxlength: 'The password has a minimum length of 6 and maximum length of 30.',
+    },
+    confirmPassword: {
+      required: 'The confirmation password is required.',
+      validPassword: 'The confirmation password must be a valid password.',
+      minlength: 'The confirmation password has a minimum length of 6 and maximum length of 30.',
+      maxlength: 'The confirmation password has a minimum length of 6 and maximum length of 30.',
+      matchPassword: 'Please ensure the passwords match.',
+    },
+  };
+
+  readonly activeValidationMessages = signal<Record<RegisterField, string>>({
+    firstName: '',
+    lastName: '',
+    emailAddress: '',
+    mobileNumber: '',
+    password: '',
+    confirmPassword: '',
+  });
+
+  subscriptions: Subscription[] = [];
+  readonly loadingRequest = signal(false);
+
+  ngOnInit(): void {
+    this.subscriptions = this.validation.setupMessages(
+      this.validationMessages,
+      this.activeValidationMessages,
+      this.form,
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
+    this.subscriptions = [];
+  }
+
+  initializeFormBuilder() {
+    return this.formBuilder.nonNullable.group(
+      {
+        firstName: ['', [Validators.required, Validators.minLength(1), Validators.maxLength(100)]],
+        lastName: ['', [Validators.required, Validators.minLength(1), Validators.maxLength(100)]],
+        emailAddress: [
+          '',
+          [
+            Validators.required,
+            EmailValidators.validEmail,
+            Validators.minLength(1),
+            Validators.maxLength(150),
+          ],
+        ],
+        // No "required": an empty number already fails validPhoneNumber.
+        mobileNumber: [
+          '',
+          [
+            Validators.minLength(10),
+            Validators.maxLength(15),
+            PhoneNumberValidators.validPhoneNumber,
+            Validators.pattern('[0-9]*'),
+          ],
+        ],
+        password: [
+          '',
+          [
+            Validators.required,
+            PasswordValidation.validPassword,
+            Validators.minLength(6),
+            Validators.maxLength(30),
+          ],
+        ],
+        confirmPassword: [
+          '',
+          [
+            Validators.required,
+            PasswordValidation.validPassword,
+            Validators.minLength(6),
+            Validators.maxLength(30),
+          ],
+        ],
+      },
+      { validators: PasswordValidation.matchPassword('password', 'confirmPassword') },
+    );
+  }
+
+  submit_onTap(): void {
+    if (!this.form.valid) {
+      this.validation.updateValidationMessages(
+        this.validationMessages,
+        this.activeValidationMessages,
+        this.form,
+      );
+      void this.showToast('Please ensure that all fields are entered correctly.');
+      return;
+    }
+    void this.registerUser(this.form.getRawValue());
+  }
+
+  async registerUser(form: RegistrationForm): Promise<void> {
+    this.loadingRequest.set(true);
+    let registered: Register;
+    try {
+      registered = await this.users.registerUser(form);
+    } catch (error) {
+      this.loadingRequest.set(false);
+      this.messages.showServerMessage(error as ServerError);
+      return;
+    }
+    this.loadingRequest.set(false);
+    if (registered) {
+      // Registering does not sign in: the user signs in on the login screen with the new account.
+      void this.showToast('You have successfully registered...');
+      await this.nav.pop();
+    }
+  }
+
+  login_onTap(): void {
+    void this.nav.pop();
+  }
+
+  private async showToast(message: string): Promise<void> {
+    try {
+      const toast = await this.toasts.create({ message, duration: 3000 });
+      await toast.present();
+    } catch (error) {
+      console.error(`showToast(): ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
