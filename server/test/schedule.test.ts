@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HOUR, MINUTE } from '../src/time.js';
+import {
+  addCatalogue,
+  bookingBody,
+  call,
+  expectProblem,
+  signedIn,
+  startServer,
+  type Catalogue,
+  type TestServer,
+} from './helpers.js';
+
+let server: TestServer;
+let salon: Catalogue;
+let token: string;
+
+beforeEach(async () => {
+  server = await startServer();
+  salon = addCatalogue(server);
+  token = await signedIn(server);
+});
+afterEach(() => server.close());
+
+const slots = async (employee: number, day: string) => {
+  const answer = await call(server, 'GET', `/api/mobile/schedule/employees/${employee}/${day}`, { token });
+  expect(answer.status, answer.text).toBe(200);
+  return answer.body as { time: string; available: boolean }[];
+};
+const taken = (list: { time: string; available: boolean }[]) =>
+  list.filter((s) => !s.available).map((s) => s.time);
+
+describe('staff and treatments', () => {
+  it('lists the staff with their names and titles', async () => {
+    const answer = await call(server, 'GET', '/api/mobile/schedule/employees', { token });
+    expect(answer.body).toEqual([
+      { employeeId: salon.ana, employeeFullName: 'Ana Stylist', employeeTitle: 'Senior Stylist' },
+      { employeeId: salon.ben, employeeFullName: 'Ben Nails', employeeTitle: 'Nail Technician' },
+    ]);
+  });
+
+  it("lists a staff member's treatments with rand prices", async () => {
+    const answer = await call(server, 'GET', `/api/mobile/schedule/items/${salon.ben}`, { token });
+    expect(answer.body).toEqual([
+      { id: salon.polish, name: 'Polish', duration: 30, price: 99.99, specialOffer: true },
+    ]);
+  });
+
+  it.each([
+    ['an unknown staff member', '999', 404],
+    ['a staff number that is not a number', 'abc', 400],
+    ['a staff number of zero', '0', 400],
+  ])('refuses the treatments of %s', async (_case, id, status) => {
+    expectProblem(await call(server, 'GET', `/api/mobile/schedule/items/${id}`, { token }), status);
+  });
+});
+
+describe('time slots', () => {
+  it('offers every half hour of the working day, all free before opening', async () => {
+    const list = await slots(salon.ana, '2027-03-01');
+    expect(list.map((s) => s.time)).toEqual([
+      '09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '12:00', '12:30',
+      '13:00', '13:30', '14:00', '14:30', '15:00', '15:30', '16:00', '16:30',
+    ]); // prettier-ignore
+    expect(taken(list)).toEqual([]);
+  });
+
+  it('follows the hours of the weekday and answers an empty list on a day off', async () => {
+    expect((await slots(salon.ana, '2027-03-06')).map((s) => s.time).at(-1)).toBe('12:30');
+    expect(await slots(salon.ana, '2027-03-07')).toEqual([]);
+    expect(await slots(salon.ben, '2027-03-01')).toEqual([]);
+  });
+
+  it('marks slots that have started as not available', async () => {
+    server.clock.advance(2 * HOUR + 15 * MINUTE); // 10:15
+    expect(taken(await slots(salon.ana, '2027-03-01'))).toEqual(['09:00', '09:30', '10:00']);
+    expect(taken(await slots(salon.ana, '2027-02-26'))).toHaveLength(16);
+  });
+
+  it('marks every slot a booking covers for its whole duration, for everyone', async () => {
+    const other = await signedIn(server);
+    const booked = await call(server, 'POST', '/api/mobile/schedule/book', {
+      token: other,
+      json: bookingBody(salon.ana, '2027-03-02 10:00', [
+        [salon.cut, 1],
+        [salon.brow, 1],
+      ]),
+    });
+    expect(booked.status, booked.text).toBe(200);
+    expect(taken(await slots(salon.ana, '2027-03-02'))).toEqual(['10:00', '10:30', '11:00']);
+    expect(taken(await slots(salon.ana, '2027-03-03'))).toEqual([]);
+  });
+
+  it('offers nothing beyond the booking horizon', async () => {
+    expect(taken(await slots(salon.ana, '2027-05-28'))).toHaveLength(0);
+    expect(taken(await slots(salon.ana, '2027-06-01'))).toHaveLength(16);
+  });
+
+  it.each([
+    ['a day that does not exist', `2027-02-29`, 400],
+    ['a day in another form', `01-03-2027`, 400],
+    ['a day with a time', `2027-03-01T09:00`, 400],
+  ])('refuses %s', async (_case, day, status) => {
+    expectProblem(
+      await call(server, 'GET', `/api/mobile/schedule/employees/${salon.ana}/${day}`, { token }),
+      status,
+    );
+  });
+
+  it('refuses an unknown staff member', async () => {
+    expectProblem(await call(server, 'GET', '/api/mobile/schedule/employees/77/2027-03-01', { token }), 404);
+  });
+});
+
+describe('staff of a booking', () => {
+  it("answers the staff member of one's own booking and hides everyone else's", async () => {
+    const booked = await call(server, 'POST', '/api/mobile/schedule/book', {
+      token,
+      json: bookingBody(salon.ben, '2027-03-02 09:00', [[salon.polish, 1]]),
+    });
+    const id = booked.body.bookingId;
+    const mine = await call(server, 'GET', `/api/mobile/schedule/employees/${id}`, { token });
+    expect(mine.body).toEqual({
+      employeeId: salon.ben,
+      employeeFullName: 'Ben Nails',
+      employeeTitle: 'Nail Technician',
+    });
+
+    const stranger = await signedIn(server);
+    expectProblem(
+      await call(server, 'GET', `/api/mobile/schedule/employees/${id}`, { token: stranger }),
+      404,
+    );
+    expectProblem(await call(server, 'GET', '/api/mobile/schedule/employees/4242', { token }), 404);
+  });
+});
+
+describe('deposit settings', () => {
+  it.each([
+    ['without a token', { json: false }],
+    ['with a token and the JSON content type but no body', { json: true }],
+  ])('answers %s', async (_case, how) => {
+    const answer = await call(server, 'GET', '/api/public/web/deposit-threshold', {
+      token: how.json ? token : undefined,
+      headers: how.json ? { 'content-type': 'application/json' } : {},
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ depositThreshold: 500, depositPercentage: 100 });
+  });
+
+  it('answers the figures of the settings', async () => {
+    const other = await startServer({ settings: { depositThreshold: 750, depositAmount: 150.5 } });
+    try {
+      const answer = await call(other, 'GET', '/api/public/web/deposit-threshold');
+      expect(answer.body).toEqual({ depositThreshold: 750, depositPercentage: 150.5 });
+    } finally {
+      await other.close();
+    }
+  });
+});
