@@ -77,6 +77,7 @@ interface Fixtures {
 
 /** Each test gets its own server on a fresh database, and a page opened on it. */
 export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
   salon: async ({}, use) => {
     const { server, stop } = await startServer();
     await use(server);
@@ -104,9 +105,26 @@ export async function apiSignIn(
   return response.json();
 }
 
-export async function signInThroughForm(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+export async function signInThroughForm(
+  page: Page,
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+): Promise<void> {
   await page.goto('/');
   await page.getByLabel('Email Address').fill(email);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Opens the side menu with the menu button of the screen on show, or by the menu itself while
+ * the content root has no toolbar of its own. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu').waitFor({ state: 'attached' });
+  const button = page.locator('ion-menu-button:visible').first();
+  if (await button.count()) {
+    await button.click();
+  } else {
+    await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  }
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
 }

@@ -1,4 +1,4 @@
-import { DEMO_EMAIL, DEMO_PASSWORD, apiSignIn, expect, signInThroughForm, test } from './fixtures';
+import { DEMO_EMAIL, apiSignIn, expect, openMenu, signInThroughForm, test } from './fixtures';
 
 const TOKEN_KEY = 'CapacitorStorage.token';
 
@@ -48,7 +48,7 @@ test.describe('signing in', () => {
     expect(requests).toEqual([]);
   });
 
-  test('wrong credentials show the server\'s reason and keep the entries', async ({ page }) => {
+  test("wrong credentials show the server's reason and keep the entries", async ({ page }) => {
     await signInThroughForm(page, DEMO_EMAIL, 'not-the-password');
     await expect(page.getByRole('alertdialog')).toBeVisible();
     await expect(page.getByRole('alertdialog')).not.toContainText('Expired');
@@ -56,12 +56,15 @@ test.describe('signing in', () => {
     await expect(page.getByLabel('Email Address')).toHaveValue(DEMO_EMAIL);
   });
 
-  test('a client who accepted the terms lands in the side menu shell with their names', async ({ page, salon }) => {
+  test('a client who accepted the terms lands in the side menu shell with their names', async ({
+    page,
+    salon,
+  }) => {
     const { firstName, lastName } = await apiSignIn(salon);
     await signInThroughForm(page);
 
     await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
-    await page.getByRole('button', { name: 'menu' }).first().click();
+    await openMenu(page);
     await expect(page.getByTestId('menu-username')).toHaveText(firstName);
     await expect(page.getByTestId('menu-surname')).toHaveText(lastName);
     for (const entry of ['Home', 'My Bookings', 'Profile', 'Loyalty Points', 'Logout']) {
@@ -69,13 +72,18 @@ test.describe('signing in', () => {
     }
   });
 
-  test('a client who has not accepted the terms sees them first; ticking the box opens the shell', async ({ page, salon }) => {
+  test('a client who has not accepted the terms sees them first; ticking the box opens the shell', async ({
+    page,
+    salon,
+  }) => {
     await registerClient(salon.api, 'new.client@salon.example');
     await signInThroughForm(page, 'new.client@salon.example', 'Secret-123');
 
     const modal = page.locator('ion-modal');
     await expect(modal.getByText('Terms and Conditions').first()).toBeVisible();
-    await expect(modal.getByText('You must accept the terms and conditions to close this modal.')).toBeVisible();
+    await expect(
+      modal.getByText('You must accept the terms and conditions to close this modal.'),
+    ).toBeVisible();
     const box = modal.getByRole('checkbox', { name: 'Do you accept the terms and conditions?' });
     await expect(box).not.toBeChecked();
     await box.click();
@@ -97,7 +105,10 @@ test.describe('signing in', () => {
     await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
   });
 
-  test('"Forgot Password" opens the host\'s page outside the app and leaves the app as it was', async ({ page, salon }) => {
+  test('"Forgot Password" opens the host\'s page outside the app and leaves the app as it was', async ({
+    page,
+    salon,
+  }) => {
     await page.goto('/');
     await page.getByLabel('Email Address').fill('someone@salon.example');
     const popupPromise = page.waitForEvent('popup');
@@ -114,7 +125,7 @@ test.describe('signing in', () => {
 test.describe('leaving the session', () => {
   test('"Logout" ends on the login screen with no way back', async ({ page }) => {
     await signInThroughForm(page);
-    await page.getByRole('button', { name: 'menu' }).first().click();
+    await openMenu(page);
     await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
 
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
@@ -126,7 +137,10 @@ test.describe('leaving the session', () => {
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   });
 
-  test('going offline blocks the app with "Connectivity" until the connection returns', async ({ page, context }) => {
+  test('going offline blocks the app with "Connectivity" until the connection returns', async ({
+    page,
+    context,
+  }) => {
     await signInThroughForm(page);
     await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
 
@@ -135,9 +149,10 @@ test.describe('leaving the session', () => {
     await expect(alert.getByText('Connectivity')).toBeVisible();
     await expect(alert.getByText('Please check your connection in order to continue...')).toBeVisible();
 
+    // The alert goes and an identical one comes back at once: no way past it while offline.
     await alert.getByRole('button', { name: 'Check connection' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(1);
     await expect(page.getByRole('alertdialog').getByText('Connectivity')).toBeVisible();
-    await expect(page.getByRole('alertdialog')).toHaveCount(1);
 
     await context.setOffline(false);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
