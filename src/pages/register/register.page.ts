@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonSpinner, ToastController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
@@ -28,6 +28,9 @@ export class RegisterPage implements OnInit, OnDestroy {
   private readonly validation = inject(ValidationMessagesService);
   private readonly toasts = inject(ToastController);
   private readonly nav = injectNavigation();
+
+  /** Handed over by the login screen and read by no one; declared so that the hand-over is accepted. */
+  readonly dataYouwanttopass = input<unknown>();
 
   readonly form = this.initializeFormBuilder();
 
