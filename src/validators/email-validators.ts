@@ -1,6 +1,6 @@
 import { AbstractControl, ValidationErrors } from '@angular/forms';
 
-// eslint-disable-next-line no-useless-escape -- written as the server writes its own rule
+// eslint-disable-next-line no-useless-escape -- the rule is kept character for character
 const EMAIL = /^[_A-Za-z0-9-\+]+(\.[_A-Za-z0-9-]+)*@[A-Za-z0-9-]+(\.[A-Za-z0-9]+)*(\.[A-Za-z]{2,})$/;
 
 export const EmailValidators = {
