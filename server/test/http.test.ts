@@ -1,0 +1,237 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  addCatalogue,
+  bookingBody,
+  call,
+  expectProblem,
+  signedIn,
+  startServer,
+  type Catalogue,
+  type TestServer,
+} from './helpers.js';
+
+/** A plain GET without fetch's own decompression, to see the bytes as sent. */
+function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+describe('bad input', () => {
+  let server: TestServer;
+  let salon: Catalogue;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startServer();
+    salon = addCatalogue(server);
+    token = await signedIn(server);
+  });
+  afterAll(() => server.close());
+
+  const good = () => bookingBody(salon.ana, '2027-03-02 09:00', [[salon.cut, 1]]);
+  const items = (entry: Record<string, unknown>) => ({ ...good(), newBookingItemModel: [entry] });
+  const counts = () =>
+    server.app.salon.db
+      .prepare('SELECT (SELECT count(*) FROM bookings) AS b, (SELECT count(*) FROM users) AS u')
+      .get();
+
+  const cases: [string, string, string, { body?: string; json?: () => unknown; type?: string }, number][] = [
+    ['text that is not JSON', 'POST', '/api/mobile/schedule/book', { body: '{"employeeId": 1,' }, 400],
+    ['a JSON list', 'POST', '/api/mobile/schedule/book', { json: () => [good()] }, 400],
+    ['JSON null', 'POST', '/api/mobile/schedule/book', { body: 'null' }, 400],
+    ['a JSON text', 'POST', '/api/mobile/schedule/book', { body: '"book me"' }, 400],
+    ['no body', 'POST', '/api/mobile/schedule/book', { body: '' }, 400],
+    ['an employee number as text', 'POST', '/api/mobile/schedule/book', { json: () => ({ ...good(), employeeId: '1' }) }, 400],
+    ['a fractional employee number', 'POST', '/api/mobile/schedule/book', { json: () => ({ ...good(), employeeId: 1.5 }) }, 400],
+    ['a start as a number', 'POST', '/api/mobile/schedule/book', { json: () => ({ ...good(), startDateTime: 202703020900 }) }, 400],
+    ['a start in ISO form', 'POST', '/api/mobile/schedule/book', { json: () => ({ ...good(), startDateTime: '2027-03-02T09:00' }) }, 400],
+    ['treatments that are not a list', 'POST', '/api/mobile/schedule/book', { json: () => ({ ...good(), newBookingItemModel: {} }) }, 400],
+    ['no treatments', 'POST', '/api/mobile/schedule/book', { json: () => ({ ...good(), newBookingItemModel: [] }) }, 400],
+    ['a treatment without a quantity', 'POST', '/api/mobile/schedule/book', { json: () => items({ id: salon.cut }) }, 400],
+    ['a quantity of 0', 'POST', '/api/mobile/schedule/book', { json: () => items({ id: salon.cut, quantity: 0 }) }, 400],
+    ['a quantity as text', 'POST', '/api/mobile/schedule/book', { json: () => items({ id: salon.cut, quantity: '1' }) }, 400],
+    ['a special-offer flag as text', 'POST', '/api/mobile/schedule/book', { json: () => items({ id: salon.cut, quantity: 1, specialOffer: 'no' }) }, 400],
+    ['a treatment listed twice', 'POST', '/api/mobile/schedule/book', { json: () => ({ ...good(), newBookingItemModel: [{ id: salon.cut, quantity: 1 }, { id: salon.cut, quantity: 1 }] }) }, 400],
+    ['a deposit flag as text', 'POST', '/api/mobile/schedule/book', { json: () => ({ ...good(), depositRequired: 'false' }) }, 400],
+    ['a missing deposit flag', 'POST', '/api/mobile/schedule/book', { json: () => ({ ...good(), depositRequired: undefined }) }, 400],
+    ['a poisoned prototype', 'POST', '/api/mobile/schedule/book', { body: '{"__proto__": {"admin": true}, "employeeId": 1}' }, 400],
+    ['XML', 'POST', '/api/mobile/schedule/book', { body: '<booking/>', type: 'application/xml' }, 415],
+    ['a body over 16 KiB', 'POST', '/api/mobile/schedule/book', { json: () => ({ ...good(), padding: 'x'.repeat(17 * 1024) }) }, 413],
+    ['a re-booking with a booking number as text', 'PUT', '/api/mobile/schedule/re-book', { json: () => ({ bookingId: '1', startDateTime: '2027-03-02 09:00', depositRequired: false }) }, 400],
+    ['a checkout without a price', 'POST', '/api/schedule/payments', { json: () => ({ bookingId: 1 }) }, 400],
+    ['a checkout with an endless price', 'POST', '/api/schedule/payments', { body: '{"price": 1e999, "bookingId": 1}' }, 400],
+    ['a sign-in with a number for a name', 'PUT', '/api/public/mobile/login', { json: () => ({ username: 42, password: 'x' }) }, 400],
+    ['a sign-in without a password', 'PUT', '/api/public/mobile/login', { json: () => ({ username: 'a@b.co' }) }, 400],
+    ['a registration as plain text', 'POST', '/api/public/mobile/register', { body: 'firstName=A', type: 'text/plain' }, 400],
+    ['a registration of all numbers', 'POST', '/api/public/mobile/register', { json: () => ({ firstName: 1, lastName: 2, emailAddress: 3, mobileNumber: 4, password: 5, confirmPassword: 5 }) }, 400],
+    ['a profile update as a list', 'PUT', '/api/mobile/profile', { json: () => [] }, 400],
+    ['a cancellation body that is a list', 'PUT', '/api/mobile/bookings/1/cancel', { json: () => [] }, 400],
+    ['a waiting-list entry that is empty', 'POST', '/api/mobile/booking-cancellation', { json: () => ({}) }, 400],
+    ['an address with broken escapes', 'GET', '/api/mobile/bookings/%E0%A4%A', {}, 400],
+    ['a very long booking number', 'GET', `/api/mobile/schedule/employees/${'9'.repeat(40)}`, {}, 400],
+    ['an unknown API path', 'GET', '/api/mobile/nothing-here', {}, 404],
+    ['an unknown method on a known path', 'DELETE', '/api/mobile/bookings', {}, 404],
+    ['an unknown page', 'GET', '/no/such/page.html', {}, 404],
+  ]; // prettier-ignore
+
+  it.each(cases)(
+    'answers %s with a problem and writes nothing',
+    async (_case, method, pathname, how, status) => {
+      const before = counts();
+      const answer = await call(server, method, pathname, {
+        token,
+        json: how.json?.(),
+        body: how.body,
+        headers: how.json ? {} : { 'content-type': how.type ?? 'application/json' },
+      });
+      expectProblem(answer, status);
+      expect(counts()).toEqual(before);
+    },
+  );
+
+  it('answers a server fault as a 500 problem without details', async () => {
+    const db = server.app.salon.db;
+    db.exec('ALTER TABLE waiting_list RENAME TO waiting_list_away');
+    try {
+      const answer = await call(server, 'POST', '/api/mobile/booking-cancellation', {
+        token,
+        json: {
+          startDate: '2027-03-08',
+          endDate: '2027-03-08',
+          startTime: '09:00',
+          endTime: '10:00',
+          employeeId: '',
+        },
+      });
+      expectProblem(answer, 500);
+      expect(answer.text).not.toMatch(/waiting_list|sqlite/i);
+    } finally {
+      db.exec('ALTER TABLE waiting_list_away RENAME TO waiting_list');
+    }
+  });
+});
+
+describe('cross-origin requests', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ settings: { corsOrigins: ['capacitor://localhost', 'http://localhost'] } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['http://localhost', 'http://localhost'],
+    ['https://elsewhere.example', null],
+  ])('answers %s with allow-origin %s', async (origin, allowed) => {
+    const answer = await call(server, 'GET', '/api/public/web/deposit-threshold', { headers: { origin } });
+    expect(answer.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+
+  it('answers a preflight for the token header', async () => {
+    const answer = await call(server, 'OPTIONS', '/api/mobile/profile', {
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(answer.headers.get('access-control-allow-methods')).toMatch(/PUT/);
+  });
+});
+
+describe('serving the web app', () => {
+  let server: TestServer;
+  let webDir: string;
+  const script = `console.log(${JSON.stringify('salon '.repeat(2000))});\n`;
+
+  beforeEach(async () => {
+    webDir = mkdtempSync(path.join(tmpdir(), 'salon-web-'));
+    mkdirSync(path.join(webDir, 'assets'));
+    writeFileSync(
+      path.join(webDir, 'index.html'),
+      '<!doctype html><title>Salon</title><script src="main-AB12CD34.js"></script>',
+    );
+    writeFileSync(path.join(webDir, 'main-AB12CD34.js'), script);
+    writeFileSync(path.join(webDir, 'styles-QWERTY12.css'), 'body{}');
+    writeFileSync(path.join(webDir, 'assets', 'logo.jpg'), 'not really a picture');
+    server = await startServer({ settings: { webDir } });
+  });
+  afterEach(async () => {
+    await server.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'no-cache', /text\/html/],
+    ['/index.html', 'no-cache', /text\/html/],
+    ['/main-AB12CD34.js', 'public, max-age=31536000, immutable', /javascript/],
+    ['/styles-QWERTY12.css', 'public, max-age=31536000, immutable', /text\/css/],
+    ['/assets/logo.jpg', 'no-cache', /image\/jpeg/],
+    ['/views/forgot_password/index.html', 'no-cache', /text\/html/],
+    ['/views/booking/payment-deposit.html', 'no-cache', /text\/html/],
+  ])('serves %s with Cache-Control %s', async (pathname, cacheControl, type) => {
+    const answer = await rawGet(server.url + pathname);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cacheControl);
+    expect(answer.headers['content-type']).toMatch(type);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('compresses with %s when the client takes it', async (encoding, decompress) => {
+    const answer = await rawGet(`${server.url}/main-AB12CD34.js`, { 'accept-encoding': encoding });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.body.length).toBeLessThan(script.length / 10);
+    expect(decompress(answer.body).toString()).toBe(script);
+  });
+
+  it('prefers brotli when the client takes both', async () => {
+    const answer = await rawGet(`${server.url}/main-AB12CD34.js`, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(answer.headers['content-encoding']).toBe('br');
+  });
+
+  it('answers unknown files with a 404 problem', async () => {
+    expectProblem(await call(server, 'GET', '/chunk-MISSING1.js'), 404);
+  });
+});
+
+describe('without a built web app', () => {
+  it('says so at "/" and still serves the API and pages', async () => {
+    const server = await startServer();
+    try {
+      const home = await call(server, 'GET', '/');
+      expect(home.status).toBe(200);
+      expect(home.text).toContain('The app is not built yet');
+      const page = await call(server, 'GET', '/views/forgot_password/index.html');
+      expect(page.text).toContain('type="email"');
+      expect(page.text).toMatch(/link to reset the password would be sent/);
+      expect((await call(server, 'GET', '/api/public/web/deposit-threshold')).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
