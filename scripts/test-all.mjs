@@ -23,7 +23,9 @@ function ensureChromium() {
       return installed;
     }
   }
-  console.error('Chromium is needed for the end-to-end tests: install it (apt-get install chromium) or set CHROME_BIN.');
+  console.error(
+    'Chromium is needed for the end-to-end tests: install it (apt-get install chromium) or set CHROME_BIN.',
+  );
   process.exit(1);
 }
 
