@@ -1,0 +1,82 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { NavigationService, PopoverResult } from './navigation.service';
+import { PAGES } from './page-registry';
+
+@Component({ template: '' })
+class StandInPage {}
+
+function overlay(data: unknown) {
+  return {
+    present: vi.fn(async () => undefined),
+    onWillDismiss: vi.fn(async () => ({ data })),
+  };
+}
+
+function setup(dismissedWith: unknown) {
+  const shown = overlay(dismissedWith);
+  const popovers = { create: vi.fn(async (_options: object) => shown) };
+  const modals = { create: vi.fn(async (_options: object) => shown) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PopoverController, useValue: popovers },
+      { provide: ModalController, useValue: modals },
+    ],
+  });
+  return { navigation: TestBed.inject(NavigationService), popovers, modals, shown };
+}
+
+beforeEach(() => {
+  // The real screens stay unloaded; only the lookup by name is under test.
+  vi.spyOn(PAGES.MessagePopoverPage, 'load').mockResolvedValue(StandInPage);
+  vi.spyOn(PAGES.TermsAndConditionsPage, 'load').mockResolvedValue(StandInPage);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('NavigationService', () => {
+  it.each<[string, unknown, PopoverResult | null]>([
+    ['a tap outside', undefined, null],
+    ['a close without a result', null, null],
+    ['a result', { command: 'yes', data: 7 }, { command: 'yes', data: 7 }],
+  ])('presentPopover hands back %s', async (_case, dismissedWith, expected) => {
+    const { navigation, popovers, shown } = setup(dismissedWith);
+
+    const result = await navigation.presentPopover('MessagePopoverPage', { message: 'Saved' });
+
+    expect(popovers.create).toHaveBeenCalledExactlyOnceWith({
+      cssClass: 'standard-popover',
+      component: StandInPage,
+      componentProps: { message: 'Saved' },
+    });
+    expect(shown.present).toHaveBeenCalledTimes(1);
+    expect(result).toEqual(expected);
+  });
+
+  it('presentModal opens the named screen with its parameters and hands back its result', async () => {
+    const { navigation, modals } = setup({ accepted: true });
+
+    const result = await navigation.presentModal(
+      'TermsAndConditionsPage',
+      { user: 1 },
+      { backdropDismiss: false },
+    );
+
+    expect(modals.create).toHaveBeenCalledExactlyOnceWith({
+      backdropDismiss: false,
+      component: StandInPage,
+      componentProps: { user: 1 },
+    });
+    expect(result).toEqual({ accepted: true });
+  });
+
+  it('opens nothing for a name that is not registered', async () => {
+    const { navigation, popovers } = setup(null);
+
+    await expect(navigation.presentPopover('NoSuchPage')).rejects.toThrow(
+      'No screen is registered as "NoSuchPage"',
+    );
+    expect(popovers.create).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,130 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ServerError } from '../models/server-error';
+import { EventBusService } from './event-bus.service';
+import { ResponseMessageManager } from './response-message-manager.service';
+
+interface Alert {
+  header: string;
+  subHeader: string;
+}
+
+function setup(): {
+  presenter: ResponseMessageManager;
+  alerts: { create: ReturnType<typeof vi.fn> };
+  presented: ReturnType<typeof vi.fn>;
+  happened: string[];
+} {
+  const happened: string[] = [];
+  const presented = vi.fn();
+  const alerts = {
+    create: vi.fn(async (opts: Alert) => {
+      happened.push(`alert ${opts.header}`);
+      return { present: presented };
+    }),
+  };
+  TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: alerts }] });
+  TestBed.inject(EventBusService).subscribe('tap_menuLogout', () => happened.push('logout'));
+  return { presenter: TestBed.inject(ResponseMessageManager), alerts, presented, happened };
+}
+
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve));
+
+const TIMEOUT = ['Timeout', 'Your request has timedout. Please try again...'] as const;
+const EXPIRED = ['Expired', 'Your session has expired...'] as const;
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('ResponseMessageManager.showServerMessage', () => {
+  it.each<[string, ServerError, readonly [string, string] | null, boolean]>([
+    ['no answer', { status: 0 }, TIMEOUT, false],
+    ['no answer, even with words', { status: 0, title: 'Bad Request', detail: 'Nope' }, TIMEOUT, false],
+    ['an expired session', { status: 401 }, EXPIRED, true],
+    [
+      'an expired session with the server words',
+      { status: 401, title: 'Unauthorized', detail: 'Token expired' },
+      EXPIRED,
+      true,
+    ],
+    [
+      'a title without Error',
+      { status: 400, title: 'Bad Request', detail: 'Taken' },
+      ['Bad Request', 'Taken'],
+      false,
+    ],
+    ['the single word Error', { status: 400, title: 'Error', detail: 'Taken' }, ['', 'Taken'], false],
+    ['Error twice', { status: 409, title: 'Error Error', detail: 'Taken' }, [' Error', 'Taken'], false],
+    [
+      'Error inside a title',
+      { status: 400, title: 'Validation Error: Error', detail: 'Taken' },
+      ['Validation : Error', 'Taken'],
+      false,
+    ],
+    [
+      'lower-case error',
+      { status: 400, title: 'error found', detail: 'Taken' },
+      ['error found', 'Taken'],
+      false,
+    ],
+    ['an empty detail', { status: 400, title: 'Bad Request', detail: '' }, null, false],
+    ['no detail', { status: 404, title: 'Not Found' }, null, false],
+    ['an empty title', { status: 400, title: '', detail: 'Taken' }, null, false],
+    ['a 500 without title', { status: 500, detail: 'Something broke' }, null, false],
+    ['a bare 500', { status: 500 }, null, false],
+  ])('%s', async (_case, error, expected, signsOut) => {
+    const { presenter, alerts, presented, happened } = setup();
+
+    presenter.showServerMessage(error);
+    await settle();
+
+    if (expected) {
+      const [header, subHeader] = expected;
+      expect(alerts.create).toHaveBeenCalledExactlyOnceWith({ header, subHeader, buttons: ['Close'] });
+      expect(presented).toHaveBeenCalledTimes(1);
+    } else {
+      expect(alerts.create).not.toHaveBeenCalled();
+    }
+    // A 401 signs out before the alert is built, so the alert ends up over the login screen.
+    expect(happened).toEqual([
+      ...(signsOut ? ['logout'] : []),
+      ...(expected ? [`alert ${expected[0]}`] : []),
+    ]);
+  });
+
+  it('does not merge two expired sessions in a row', async () => {
+    const { presenter, alerts, happened } = setup();
+
+    presenter.showServerMessage({ status: 401 });
+    presenter.showServerMessage({ status: 401 });
+    await settle();
+
+    expect(alerts.create).toHaveBeenCalledTimes(2);
+    expect(happened).toEqual(['logout', 'alert Expired', 'logout', 'alert Expired']);
+  });
+
+  it.each([null, undefined, 'Timeout', 42])(
+    'logs a failure that is not a record (%s) and shows nothing',
+    async (error) => {
+      const { presenter, alerts, happened } = setup();
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      expect(() => presenter.showServerMessage(error as unknown as ServerError)).not.toThrow();
+      await settle();
+
+      expect(alerts.create).not.toHaveBeenCalled();
+      expect(happened).toEqual([]);
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining('ResponseMessageManager'));
+    },
+  );
+
+  it('logs an alert that cannot be shown, without failing its caller', async () => {
+    const { presenter, alerts } = setup();
+    alerts.create.mockRejectedValueOnce(new Error('no overlay'));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    expect(() => presenter.showServerMessage({ status: 0 })).not.toThrow();
+    await settle();
+
+    expect(errors).toHaveBeenCalledWith('ResponseMessageManager: no overlay');
+  });
+});
