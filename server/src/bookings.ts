@@ -93,6 +93,7 @@ export class Bookings {
   private readonly releaseOwnHolds;
   private readonly ownBetween;
   private readonly ownUpcoming;
+  private readonly sweepAll: () => void;
 
   constructor(
     private readonly ctx: Context,
@@ -176,14 +177,17 @@ export class Bookings {
       { user: number; now: number },
       BookingRow & { first_name: string; last_name: string }
     >(`${listed} WHERE user_id = @user AND start_at > @now AND ${HOLDS_TIME} ORDER BY start_at, bookings.id`);
+    this.sweepAll = db.transaction(() => {
+      const now = ctx.clock();
+      this.sweepVouchers.run({ now });
+      this.sweepCheckouts.run({ now });
+      this.sweepBookings.run({ now });
+    });
   }
 
   /** Lets unpaid holds whose time ran out go: their slot, voucher and checkouts are freed. */
   sweep(): void {
-    const now = this.ctx.clock();
-    this.sweepVouchers.run({ now });
-    this.sweepCheckouts.run({ now });
-    this.sweepBookings.run({ now });
+    this.sweepAll();
   }
 
   /** A booking of this user, or 404: another client's booking is not revealed. */
