@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAY, MINUTE } from '../src/time.js';
-import { call, expectProblem, newClient, signedIn, startServer, type TestServer } from './helpers.js';
+import { call, expectProblem, newClient, signedIn, startServer, type TestServer } from './harness.js';
 
 let server: TestServer;
 beforeEach(async () => {

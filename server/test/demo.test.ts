@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { defaultSettings } from '../src/settings.js';
-import { call, startServer, type TestServer } from './helpers.js';
+import { call, startServer, type TestServer } from './harness.js';
 
 const NOW = '2027-03-01T08:00:00+02:00';
 

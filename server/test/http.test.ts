@@ -13,7 +13,7 @@ import {
   startServer,
   type Catalogue,
   type TestServer,
-} from './helpers.js';
+} from './harness.js';
 
 /** A plain GET without fetch's own decompression, to see the bytes as sent. */
 function rawGet(

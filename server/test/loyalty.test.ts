@@ -8,7 +8,7 @@ import {
   startServer,
   type Catalogue,
   type TestServer,
-} from './helpers.js';
+} from './harness.js';
 
 describe('points for a total', () => {
   it.each([

@@ -9,7 +9,7 @@ import {
   startServer,
   type Catalogue,
   type TestServer,
-} from './helpers.js';
+} from './harness.js';
 
 let server: TestServer;
 let salon: Catalogue;
