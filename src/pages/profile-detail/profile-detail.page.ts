@@ -10,7 +10,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  ToastController,
 } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { ServerError } from '../../models/server-error';
@@ -18,9 +17,9 @@ import { UserProfile } from '../../models/user-profile';
 import { ProfileForm, UserProvider } from '../../providers/user.provider';
 import { AuthenticationTokenService } from '../../services/authentication-token.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
+import { ToastService } from '../../services/toast.service';
 import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
-import { EmailValidators } from '../../validators/email-validators';
-import { PhoneNumberValidators } from '../../validators/phone-number-validators';
+import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
 
 type ProfileField = keyof ProfileForm;
 
@@ -48,32 +47,12 @@ export class ProfileDetailPage implements OnInit, OnDestroy {
   private readonly session = inject(AuthenticationTokenService);
   private readonly messages = inject(ResponseMessageManager);
   private readonly validation = inject(ValidationMessagesService);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
 
   readonly form = this.initializeFormBuilder();
 
   readonly validationMessages: ValidationMessages = {
-    firstName: {
-      required: 'The first name is required.',
-      minlength: 'The first name has a minimum length of 1 and maximum length of 100.',
-      maxlength: 'The first name has a minimum length of 1 and maximum length of 100.',
-    },
-    lastName: {
-      required: 'The last name is required.',
-      minlength: 'The last name has a minimum length of 1 and maximum length of 100.',
-      maxlength: 'The last name has a minimum length of 1 and maximum length of 100.',
-    },
-    emailAddress: {
-      required: 'The email address is required.',
-      validEmail: 'The email address must be a valid email.',
-      minlength: 'The email address has a minimum length of 1 and maximum length of 150.',
-      maxlength: 'The email address has a minimum length of 1 and maximum length of 150.',
-    },
-    mobileNumber: {
-      validPhoneNumber: 'The mobile number must be a valid phone number.',
-      minlength: 'The mobile number has a minimum length of 10 and maximum length of 15.',
-      maxlength: 'The mobile number has a minimum length of 10 and maximum length of 15.',
-    },
+    ...ACCOUNT_FIELD_MESSAGES,
     dateOfBirth: {
       required: 'The Date of Birth is required.',
     },
@@ -111,22 +90,7 @@ export class ProfileDetailPage implements OnInit, OnDestroy {
 
   initializeFormBuilder() {
     return this.formBuilder.nonNullable.group({
-      firstName: ['', [Validators.required, Validators.minLength(1), Validators.maxLength(100)]],
-      lastName: ['', [Validators.required, Validators.minLength(1), Validators.maxLength(100)]],
-      emailAddress: [
-        '',
-        [Validators.required, EmailValidators.validEmail, Validators.minLength(1), Validators.maxLength(150)],
-      ],
-      // No "required": an empty number already fails validPhoneNumber.
-      mobileNumber: [
-        '',
-        [
-          Validators.minLength(10),
-          Validators.maxLength(15),
-          PhoneNumberValidators.validPhoneNumber,
-          Validators.pattern('[0-9]*'),
-        ],
-      ],
+      ...accountFieldControls(),
       // Held as the server sends it: a text in another form shows a blank date field but is sent back as it came.
       dateOfBirth: this.formBuilder.control<string | null>(null, Validators.required),
     });
@@ -157,7 +121,7 @@ export class ProfileDetailPage implements OnInit, OnDestroy {
         this.activeValidationMessages,
         this.form,
       );
-      void this.showToast('Please ensure that all fields are entered correctly.');
+      void this.toasts.show('Please ensure that all fields are entered correctly.');
       return;
     }
     void this.updateProfile(this.form.getRawValue());
@@ -177,16 +141,7 @@ export class ProfileDetailPage implements OnInit, OnDestroy {
     if (profile) {
       // The form keeps what the user entered; only the session's names follow the answer.
       this.session.updateTokenCachedDetails(profile);
-      void this.showToast('Your profile was successfully updated...');
-    }
-  }
-
-  private async showToast(message: string): Promise<void> {
-    try {
-      const toast = await this.toasts.create({ message, duration: 3000 });
-      await toast.present();
-    } catch (error) {
-      console.error(`showToast(): ${error instanceof Error ? error.message : String(error)}`);
+      void this.toasts.show('Your profile was successfully updated...');
     }
   }
 }

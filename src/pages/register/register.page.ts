@@ -1,16 +1,16 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonSpinner, ToastController } from '@ionic/angular';
+import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { injectNavigation } from '../../app/navigation.service';
 import { Register } from '../../models/register';
 import { ServerError } from '../../models/server-error';
 import { RegistrationForm, UserProvider } from '../../providers/user.provider';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
+import { ToastService } from '../../services/toast.service';
 import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
-import { EmailValidators } from '../../validators/email-validators';
 import { PasswordValidation } from '../../validators/password-validation';
-import { PhoneNumberValidators } from '../../validators/phone-number-validators';
+import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
 
 type RegisterField = keyof RegistrationForm;
 
@@ -26,7 +26,7 @@ export class RegisterPage implements OnInit, OnDestroy {
   private readonly users = inject(UserProvider);
   private readonly messages = inject(ResponseMessageManager);
   private readonly validation = inject(ValidationMessagesService);
-  private readonly toasts = inject(ToastController);
+  private readonly toasts = inject(ToastService);
   private readonly nav = injectNavigation();
 
   /** Handed over by the login screen and read by no one; declared so that the hand-over is accepted. */
@@ -35,27 +35,7 @@ export class RegisterPage implements OnInit, OnDestroy {
   readonly form = this.initializeFormBuilder();
 
   readonly validationMessages: ValidationMessages = {
-    firstName: {
-      required: 'The first name is required.',
-      minlength: 'The first name has a minimum length of 1 and maximum length of 100.',
-      maxlength: 'The first name has a minimum length of 1 and maximum length of 100.',
-    },
-    lastName: {
-      required: 'The last name is required.',
-      minlength: 'The last name has a minimum length of 1 and maximum length of 100.',
-      maxlength: 'The last name has a minimum length of 1 and maximum length of 100.',
-    },
-    emailAddress: {
-      required: 'The email address is required.',
-      validEmail: 'The email address must be a valid email.',
-      minlength: 'The email address has a minimum length of 1 and maximum length of 150.',
-      maxlength: 'The email address has a minimum length of 1 and maximum length of 150.',
-    },
-    mobileNumber: {
-      validPhoneNumber: 'The mobile number must be a valid phone number.',
-      minlength: 'The mobile number has a minimum length of 10 and maximum length of 15.',
-      maxlength: 'The mobile number has a minimum length of 10 and maximum length of 15.',
-    },
+    ...ACCOUNT_FIELD_MESSAGES,
     password: {
       required: 'The password is required.',
       validPassword: 'The password must be a valid password.',
@@ -99,27 +79,7 @@ export class RegisterPage implements OnInit, OnDestroy {
   initializeFormBuilder() {
     return this.formBuilder.nonNullable.group(
       {
-        firstName: ['', [Validators.required, Validators.minLength(1), Validators.maxLength(100)]],
-        lastName: ['', [Validators.required, Validators.minLength(1), Validators.maxLength(100)]],
-        emailAddress: [
-          '',
-          [
-            Validators.required,
-            EmailValidators.validEmail,
-            Validators.minLength(1),
-            Validators.maxLength(150),
-          ],
-        ],
-        // No "required": an empty number already fails validPhoneNumber.
-        mobileNumber: [
-          '',
-          [
-            Validators.minLength(10),
-            Validators.maxLength(15),
-            PhoneNumberValidators.validPhoneNumber,
-            Validators.pattern('[0-9]*'),
-          ],
-        ],
+        ...accountFieldControls(),
         password: [
           '',
           [
@@ -150,7 +110,7 @@ export class RegisterPage implements OnInit, OnDestroy {
         this.activeValidationMessages,
         this.form,
       );
-      void this.showToast('Please ensure that all fields are entered correctly.');
+      void this.toasts.show('Please ensure that all fields are entered correctly.');
       return;
     }
     void this.registerUser(this.form.getRawValue());
@@ -169,21 +129,12 @@ export class RegisterPage implements OnInit, OnDestroy {
     this.loadingRequest.set(false);
     if (registered) {
       // Registering does not sign in: the user signs in on the login screen with the new account.
-      void this.showToast('You have successfully registered...');
+      void this.toasts.show('You have successfully registered...');
       await this.nav.pop();
     }
   }
 
   login_onTap(): void {
     void this.nav.pop();
-  }
-
-  private async showToast(message: string): Promise<void> {
-    try {
-      const toast = await this.toasts.create({ message, duration: 3000 });
-      await toast.present();
-    } catch (error) {
-      console.error(`showToast(): ${error instanceof Error ? error.message : String(error)}`);
-    }
   }
 }
