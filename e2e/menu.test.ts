@@ -27,6 +27,25 @@ test.describe('side menu', () => {
     await expect(entry('Home')).toHaveClass(/menuItem-selected/);
   });
 
+  test('the home tabs open on "My bookings", switch on a tap, and start afresh when "Home" is chosen again', async ({
+    page,
+  }) => {
+    await signInThroughForm(page);
+    const tab = (name: string) => page.getByRole('tab', { name });
+    await expect(tab('My bookings')).toHaveAttribute('aria-selected', 'true');
+
+    await tab('Cancellation list').click();
+    await expect(tab('Cancellation list')).toHaveAttribute('aria-selected', 'true');
+    await expect(tab('My bookings')).not.toHaveAttribute('aria-selected', 'true');
+
+    await openMenu(page);
+    await page.locator('ion-menu').locator('ion-item', { hasText: 'Loyalty Points' }).click();
+    await expect(tab('My bookings')).toHaveCount(0);
+    await openMenu(page);
+    await page.locator('ion-menu').locator('ion-item', { hasText: 'Home' }).click();
+    await expect(tab('My bookings')).toHaveAttribute('aria-selected', 'true');
+  });
+
   test('a token the server no longer accepts ends on the login screen under "Expired", with the store empty', async ({
     page,
   }) => {
