@@ -1,0 +1,248 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, provideIonicAngular } from '@ionic/angular';
+import { NavigationService, ScreenNavigation } from '../../app/navigation.service';
+import { environment } from '../../environments/environment';
+import { AcceptedTerms } from '../../models/accepted-terms';
+import { ServerError } from '../../models/server-error';
+import { User } from '../../models/user';
+import { UserProvider } from '../../providers/user.provider';
+import { DatabaseManagerService } from '../../services/database-manager.service';
+import { ExternalBrowserService } from '../../services/external-browser.service';
+import { ResponseMessageManager } from '../../services/response-message-manager.service';
+import { LoginPage } from './login.page';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const user: User = { token: 'tok-123', firstName: 'Thandi', lastName: 'Mokoena' };
+const rejected: ServerError = { status: 400, title: 'Login failed', detail: 'Wrong password' };
+
+function setUp() {
+  // One log across the fakes, so the order of store writes and the terms check shows.
+  const calls: string[] = [];
+  const signIn = deferred<User>();
+  const terms = deferred<AcceptedTerms>();
+  const modal = deferred<unknown>();
+  const AuthenticateUser = vi.fn((_username: string, _password: string) => signIn.promise);
+  const userAcceptedTerms = vi.fn(() => {
+    calls.push('terms check');
+    return terms.promise;
+  });
+  // Writes that never finish: the screen must not wait for them.
+  const set = vi.fn((key: string, value: unknown) => {
+    calls.push(`set ${key}=${String(value)}`);
+    return new Promise<void>(() => undefined);
+  });
+  const showServerMessage = vi.fn();
+  const presentAlert = vi.fn(async () => undefined);
+  const createAlert = vi.fn(async (_options: object) => ({ present: presentAlert }));
+  const open = vi.fn(async (_url: string) => undefined);
+  const presentModal = vi.fn((_name: string) => modal.promise);
+  const setAppRoot = vi.fn(async (_name: string) => undefined);
+  const nav: ScreenNavigation = {
+    push: vi.fn(async () => undefined),
+    pop: vi.fn(async () => undefined),
+    popTo: vi.fn(async () => undefined),
+    popToRoot: vi.fn(async () => undefined),
+    setRoot: vi.fn(async () => undefined),
+    length: vi.fn(async () => 1),
+    selectTab: vi.fn(async () => undefined),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: UserProvider, useValue: { AuthenticateUser, userAcceptedTerms } },
+      { provide: DatabaseManagerService, useValue: { set } },
+      { provide: ResponseMessageManager, useValue: { showServerMessage } },
+      { provide: AlertController, useValue: { create: createAlert } },
+      { provide: ExternalBrowserService, useValue: { open } },
+      { provide: NavigationService, useValue: { forScreen: () => nav, presentModal, setAppRoot } },
+    ],
+  });
+  const fixture = TestBed.createComponent(LoginPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+
+  const login = (username: string | null, password: string | null): void => {
+    page.username.set(username);
+    page.password.set(password);
+    page.login_onTap();
+  };
+  return {
+    fixture,
+    page,
+    el,
+    calls,
+    signIn,
+    terms,
+    modal,
+    AuthenticateUser,
+    userAcceptedTerms,
+    set,
+    showServerMessage,
+    createAlert,
+    presentAlert,
+    open,
+    presentModal,
+    setAppRoot,
+    nav,
+    login,
+  };
+}
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
+
+describe('LoginPage', () => {
+  describe('login_onTap', () => {
+    it.each<[string, string | null, string | null]>([
+      ['no username', null, 'Secret-123'],
+      ['an empty username', '', 'Secret-123'],
+      ['no password', 'thandi@example.co.za', null],
+      ['an empty password', 'thandi@example.co.za', ''],
+      ['neither field', null, null],
+    ])('with %s shows "Missing fields" and signs nothing in', async (_case, username, password) => {
+      const { login, createAlert, presentAlert, AuthenticateUser, page } = setUp();
+
+      login(username, password);
+      await settle();
+
+      expect(createAlert).toHaveBeenCalledExactlyOnceWith({
+        header: 'Missing fields',
+        subHeader: 'Please ensure that a username and password is entered.',
+        buttons: ['Close'],
+      });
+      expect(presentAlert).toHaveBeenCalledTimes(1);
+      expect(AuthenticateUser).not.toHaveBeenCalled();
+      expect(page.loadingRequest()).toBe(false);
+    });
+
+    it.each<[string, string, string]>([
+      ['a password of only spaces', 'thandi@example.co.za', '   '],
+      ['a username of only spaces', '  ', 'Secret-123'],
+    ])('sends %s as typed', async (_case, username, password) => {
+      const { login, createAlert, AuthenticateUser, page } = setUp();
+
+      login(username, password);
+      await settle();
+
+      expect(createAlert).not.toHaveBeenCalled();
+      expect(AuthenticateUser).toHaveBeenCalledExactlyOnceWith(username, password);
+      expect(page.loadingRequest()).toBe(true);
+    });
+  });
+
+  describe('after a successful sign-in', () => {
+    it('stores first name, last name and token in that order, then checks the terms, without waiting for the writes', async () => {
+      const { login, signIn, calls, page } = setUp();
+
+      login('thandi@example.co.za', 'Secret-123');
+      signIn.resolve(user);
+      await settle();
+
+      expect(page.loadingRequest()).toBe(false);
+      expect(calls).toEqual([
+        'set firstName=Thandi',
+        'set lastName=Mokoena',
+        'set token=tok-123',
+        'terms check',
+      ]);
+    });
+
+    it('goes straight to MainPage when the terms are accepted', async () => {
+      const { login, signIn, terms, presentModal, setAppRoot } = setUp();
+
+      login('thandi@example.co.za', 'Secret-123');
+      signIn.resolve(user);
+      terms.resolve({ userHasAcceptedTerms: true });
+      await settle();
+
+      expect(presentModal).not.toHaveBeenCalled();
+      expect(setAppRoot).toHaveBeenCalledExactlyOnceWith('MainPage');
+    });
+
+    it.each<[string, unknown]>([
+      ['no result', undefined],
+      ['a result', { accepted: true }],
+    ])(
+      'shows the terms modal first when they are not accepted; MainPage follows its close with %s',
+      async (_case, result) => {
+        const { login, signIn, terms, modal, presentModal, setAppRoot } = setUp();
+
+        login('thandi@example.co.za', 'Secret-123');
+        signIn.resolve(user);
+        terms.resolve({ userHasAcceptedTerms: false });
+        await settle();
+
+        expect(presentModal).toHaveBeenCalledExactlyOnceWith('TermsAndConditionsPage');
+        expect(setAppRoot).not.toHaveBeenCalled();
+
+        modal.resolve(result);
+        await settle();
+
+        expect(setAppRoot).toHaveBeenCalledExactlyOnceWith('MainPage');
+      },
+    );
+
+    it('a failed terms check shows the server message and stays, with the session already stored', async () => {
+      const { login, signIn, terms, set, showServerMessage, presentModal, setAppRoot } = setUp();
+      const failure: ServerError = { status: 0, title: 'No connection', detail: '' };
+
+      login('thandi@example.co.za', 'Secret-123');
+      signIn.resolve(user);
+      terms.reject(failure);
+      await settle();
+
+      expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(failure);
+      expect(presentModal).not.toHaveBeenCalled();
+      expect(setAppRoot).not.toHaveBeenCalled();
+      expect(set.mock.calls.map(([key]) => key)).toEqual(['firstName', 'lastName', 'token']);
+    });
+  });
+
+  it('a failed sign-in clears the spinner, shows the server message and stores nothing', async () => {
+    const { login, signIn, page, showServerMessage, set, userAcceptedTerms, setAppRoot } = setUp();
+
+    login('thandi@example.co.za', 'wrong');
+    expect(page.loadingRequest()).toBe(true);
+    signIn.reject(rejected);
+    await settle();
+
+    expect(page.loadingRequest()).toBe(false);
+    expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(rejected);
+    expect(set).not.toHaveBeenCalled();
+    expect(userAcceptedTerms).not.toHaveBeenCalled();
+    expect(setAppRoot).not.toHaveBeenCalled();
+    expect([page.username(), page.password()]).toEqual(['thandi@example.co.za', 'wrong']);
+  });
+
+  it('"Sign Up?" pushes RegisterPage with an empty dataYouwanttopass', () => {
+    const { el, nav } = setUp();
+
+    el.querySelector<HTMLElement>('.signup')?.click();
+
+    expect(nav.push).toHaveBeenCalledExactlyOnceWith('RegisterPage', { dataYouwanttopass: '' });
+  });
+
+  it('"Forgot Password" opens the host’s forgot-password page outside the app and navigates nowhere', () => {
+    const { el, open, nav, setAppRoot } = setUp();
+    const link = Array.from(el.querySelectorAll<HTMLElement>('a')).find(
+      (a) => a.textContent?.trim() === 'Forgot Password',
+    );
+
+    link?.click();
+
+    expect(open).toHaveBeenCalledExactlyOnceWith(environment.forgotPasswordURL);
+    expect(environment.forgotPasswordURL).toBe(`${environment.host}/views/forgot_password/index.html`);
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(setAppRoot).not.toHaveBeenCalled();
+  });
+});

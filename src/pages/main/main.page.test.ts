@@ -1,0 +1,236 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController, provideIonicAngular } from '@ionic/angular';
+import { registerAppIcons } from '../../app/icons';
+import { NavigationService, ScreenNavigation } from '../../app/navigation.service';
+import { ParseJsonHttpProvider } from '../../providers/parse-json.provider';
+import { AuthenticationTokenService } from '../../services/authentication-token.service';
+import { EventBusService } from '../../services/event-bus.service';
+import { MainPage, MenuItem } from './main.page';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const MENU: MenuItem[] = [
+  { title: '<b>Home</b>', icon: '', page: 'HomeTabsPage', divider: false, sequenceNo: 1 },
+  { title: 'My Bookings', icon: '', page: 'BookingHistoryPage', divider: false, sequenceNo: 2 },
+  { title: 'Profile', icon: '', page: 'ProfileDetailPage', divider: false, sequenceNo: 3 },
+  { title: 'Loyalty Points', icon: '', page: 'LoyaltyPointsPage', divider: true, sequenceNo: 4 },
+];
+
+const TOPICS = ['tap_menuItem', 'update_menuDetails', 'tap_menuLogout'];
+
+async function setUp() {
+  const names = { first: 'Thandi' as string | null, last: 'Mokoena' as string | null };
+  const logout = vi.fn((success: (done: boolean) => void) => success(true));
+  const session = { getFirstname: () => names.first, getLastname: () => names.last, logout };
+  const menuFile = deferred<MenuItem[]>();
+  const getContentFromJson = vi.fn((_path: string) => menuFile.promise);
+  const close = vi.fn(async () => true);
+  const nav: ScreenNavigation = {
+    push: vi.fn(async () => undefined),
+    pop: vi.fn(async () => undefined),
+    popTo: vi.fn(async () => undefined),
+    popToRoot: vi.fn(async () => undefined),
+    setRoot: vi.fn(async () => undefined),
+    length: vi.fn(async () => 1),
+    selectTab: vi.fn(async () => undefined),
+  };
+  const forScreen = vi.fn((_nav: unknown, _tabs: unknown) => nav);
+  const setAppRoot = vi.fn(async (_name: string) => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: AuthenticationTokenService, useValue: session },
+      { provide: ParseJsonHttpProvider, useValue: { getContentFromJson } },
+      { provide: MenuController, useValue: { close } },
+      { provide: NavigationService, useValue: { forScreen, setAppRoot } },
+    ],
+  });
+  // As at start-up, so the header's icon resolves without a fetch.
+  registerAppIcons();
+  const events = TestBed.inject(EventBusService);
+  const fixture = TestBed.createComponent(MainPage);
+  await fixture.whenStable();
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+
+  const rows = (): HTMLElement[] => {
+    fixture.detectChanges();
+    return Array.from(el.querySelectorAll<HTMLElement>('ion-menu ion-item'));
+  };
+  const row = (title: string): HTMLElement => {
+    const found = rows().find((r) => r.textContent?.trim() === title);
+    if (!found) {
+      throw new Error(`no menu row "${title}"`);
+    }
+    return found;
+  };
+  const marked = (): string[] =>
+    rows()
+      .filter((r) => r.classList.contains('menuItem-selected'))
+      .map((r) => r.textContent?.trim() ?? '');
+  const header = (): string[] => {
+    fixture.detectChanges();
+    return ['menu-username', 'menu-surname'].map(
+      (id) => el.querySelector(`[data-testid="${id}"]`)?.textContent?.trim() ?? '',
+    );
+  };
+  const showMenu = async (): Promise<void> => {
+    menuFile.resolve(MENU);
+    await settle();
+  };
+  return {
+    fixture,
+    page,
+    el,
+    events,
+    names,
+    logout,
+    menuFile,
+    getContentFromJson,
+    close,
+    nav,
+    forScreen,
+    setAppRoot,
+    rows,
+    row,
+    marked,
+    header,
+    showMenu,
+  };
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
+const titles = (rows: HTMLElement[]) => rows.map((r) => r.textContent?.trim());
+
+describe('MainPage', () => {
+  it('starts on HomeTabsPage with the first position marked and the names from the session', async () => {
+    const { page, el, nav, forScreen, header, rows } = await setUp();
+
+    expect(page.rootPage()).toBe('HomeTabsPage');
+    expect(page.lastActiveMenuIndex()).toBe(0);
+    expect(header()).toEqual(['Thandi', 'Mokoena']);
+    expect(forScreen).toHaveBeenCalledWith(el.querySelector('ion-nav#main-content'), null);
+    expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomeTabsPage');
+    // Until the menu file answers only "Logout" shows.
+    expect(titles(rows())).toEqual(['Logout']);
+  });
+
+  it('reads the menu file and shows its entries in order, markup formatted, with the rule under the divider entry', async () => {
+    const { el, getContentFromJson, showMenu, rows, marked } = await setUp();
+
+    expect(getContentFromJson).toHaveBeenCalledExactlyOnceWith('./assets/jsonfiles/usermenu.json');
+    await showMenu();
+
+    expect(titles(rows())).toEqual(['Home', 'My Bookings', 'Profile', 'Loyalty Points', 'Logout']);
+    expect(rows()[0].querySelector('b')?.textContent).toBe('Home');
+    expect(marked()).toEqual(['Home']);
+    const rules = el.querySelectorAll('hr.menu-divider');
+    expect(rules).toHaveLength(1);
+    expect(rules[0].previousElementSibling?.textContent?.trim()).toBe('Loyalty Points');
+  });
+
+  it('logs a failed menu file and keeps only "Logout"', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { menuFile, rows, nav } = await setUp();
+
+    menuFile.reject(new Error('Http failure response: 404 Not Found'));
+    await settle();
+
+    expect(log).toHaveBeenCalledExactlyOnceWith(
+      'Error in URL: ./assets/jsonfiles/usermenu.json what happened:Http failure response: 404 Not Found',
+    );
+    expect(titles(rows())).toEqual(['Logout']);
+    expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomeTabsPage');
+    log.mockRestore();
+  });
+
+  describe('choosing a content root', () => {
+    it('a tap on the current root’s entry closes the menu and moves only the mark', async () => {
+      const { page, showMenu, row, marked, close, nav } = await setUp();
+      await showMenu();
+      page.lastActiveMenuIndex.set(2);
+
+      row('Home').click();
+      await settle();
+
+      expect(close).toHaveBeenCalledTimes(1);
+      expect(marked()).toEqual(['Home']);
+      expect(nav.setRoot).toHaveBeenCalledTimes(1); // the start's only
+    });
+
+    it('a tap on another entry closes the menu and replaces the content root; a second tap changes nothing more', async () => {
+      const { page, showMenu, row, marked, close, nav } = await setUp();
+      await showMenu();
+
+      row('Profile').click();
+      await settle();
+      row('Profile').click();
+      await settle();
+
+      expect(close).toHaveBeenCalledTimes(2);
+      expect(page.rootPage()).toBe('ProfileDetailPage');
+      expect(marked()).toEqual(['Profile']);
+      expect(vi.mocked(nav.setRoot).mock.calls).toEqual([['HomeTabsPage'], ['ProfileDetailPage']]);
+    });
+
+    it.each<[string, string, number, string, string[]]>([
+      ['the current root', 'HomeTabsPage', 3, 'Loyalty Points', []],
+      ['another screen', 'ProfileDetailPage', 1, 'My Bookings', ['ProfileDetailPage']],
+    ])(
+      'tap_menuItem naming %s moves the mark to the given position',
+      async (_case, name, position, markedTitle, newRoots) => {
+        const { events, showMenu, marked, nav } = await setUp();
+        await showMenu();
+
+        events.publish('tap_menuItem', name, position);
+        await settle();
+
+        expect(marked()).toEqual([markedTitle]);
+        expect(vi.mocked(nav.setRoot).mock.calls.slice(1)).toEqual(newRoots.map((root) => [root]));
+      },
+    );
+  });
+
+  it('update_menuDetails refreshes the names in the header', async () => {
+    const { events, names, header } = await setUp();
+
+    names.first = 'Lerato';
+    names.last = 'Dlamini';
+    events.publish('update_menuDetails');
+
+    expect(header()).toEqual(['Lerato', 'Dlamini']);
+  });
+
+  it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => void]>([
+    ['"Logout"', ({ row }) => row('Logout').click()],
+    ['tap_menuLogout', ({ events }) => events.publish('tap_menuLogout')],
+  ])('%s signs out and makes LoginPage the app root', async (_case, trigger) => {
+    const s = await setUp();
+
+    trigger(s);
+    await settle();
+
+    expect(s.close).toHaveBeenCalledTimes(1);
+    expect(s.logout).toHaveBeenCalledTimes(1);
+    expect(s.setAppRoot).toHaveBeenCalledExactlyOnceWith('LoginPage');
+  });
+
+  it('leaving the screen removes every handler of its three topics', async () => {
+    const { fixture, events } = await setUp();
+    // Another screen's handler on the same topic goes too.
+    events.subscribe('tap_menuLogout', () => undefined);
+    expect(TOPICS.map((topic) => events.handlerCount(topic))).toEqual([1, 1, 2]);
+
+    fixture.destroy();
+
+    expect(TOPICS.map((topic) => events.handlerCount(topic))).toEqual([0, 0, 0]);
+  });
+});

@@ -1,0 +1,87 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { NavigationService } from '../../app/navigation.service';
+import { ServerError } from '../../models/server-error';
+import { UserProvider } from '../../providers/user.provider';
+import { TermsAndConditionsPage } from './terms-and-conditions.page';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setUp() {
+  const answers: ReturnType<typeof deferred<undefined>>[] = [];
+  const userAcceptTerms = vi.fn(() => {
+    const answer = deferred<undefined>();
+    answers.push(answer);
+    return answer.promise;
+  });
+  const dismissModal = vi.fn(async (_result?: unknown) => true);
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: UserProvider, useValue: { userAcceptTerms } },
+      { provide: NavigationService, useValue: { dismissModal } },
+    ],
+  });
+  const fixture = TestBed.createComponent(TermsAndConditionsPage);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const checkbox = el.querySelector<HTMLIonCheckboxElement>('ion-checkbox');
+  if (!checkbox) {
+    throw new Error('no checkbox');
+  }
+  /** What the user's tick or untick does: the box reports a change. */
+  const change = (checked: boolean): void => {
+    checkbox.checked = checked;
+    checkbox.dispatchEvent(new CustomEvent('ionChange', { detail: { checked }, bubbles: true }));
+  };
+  return { el, checkbox, change, answers, userAcceptTerms, dismissModal };
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
+const offline: ServerError = { status: 0, title: 'No connection', detail: '' };
+
+describe('TermsAndConditionsPage', () => {
+  it('opens unticked; a tick sends the acceptance and closes the modal with no result once it succeeds', async () => {
+    const { checkbox, change, answers, userAcceptTerms, dismissModal } = setUp();
+
+    expect(checkbox.checked).toBe(false);
+    change(true);
+    await settle();
+
+    expect(userAcceptTerms).toHaveBeenCalledTimes(1);
+    expect(dismissModal).not.toHaveBeenCalled();
+
+    answers[0].resolve(undefined);
+    await settle();
+
+    expect(dismissModal).toHaveBeenCalledTimes(1);
+    expect(dismissModal.mock.calls[0][0]).toBeUndefined();
+  });
+
+  it('a failure keeps the modal open, and the next change, even an untick, sends again', async () => {
+    const { change, answers, userAcceptTerms, dismissModal } = setUp();
+
+    change(true);
+    answers[0].reject(offline);
+    await settle();
+
+    expect(dismissModal).not.toHaveBeenCalled();
+
+    change(false);
+    await settle();
+
+    expect(userAcceptTerms).toHaveBeenCalledTimes(2);
+    answers[1].resolve(undefined);
+    await settle();
+
+    expect(dismissModal).toHaveBeenCalledTimes(1);
+  });
+});
