@@ -14,7 +14,6 @@ import { ResponseMessageManager } from '../../services/response-message-manager.
   selector: 'page-login',
   imports: [FormsModule, IonContent, IonInput, IonButton, IonSpinner],
   templateUrl: './login.page.html',
-  styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {

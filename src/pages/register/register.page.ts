@@ -18,7 +18,6 @@ type RegisterField = keyof RegistrationForm;
   selector: 'page-register',
   imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonSpinner],
   templateUrl: './register.page.html',
-  styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterPage implements OnInit, OnDestroy {
