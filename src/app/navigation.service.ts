@@ -33,8 +33,6 @@ export interface ScreenNavigation {
 type ModalExtras = Omit<ModalOptions, 'component' | 'componentProps'>;
 type PopoverExtras = Omit<PopoverOptions, 'component' | 'componentProps'>;
 
-const rootTransition = { animated: true };
-
 /** The one navigation layer: every screen, modal and popover is opened by its registered name. */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
@@ -51,7 +49,7 @@ export class NavigationService {
     if (!this.appRoot) {
       throw new Error('The app root stack is not ready');
     }
-    await this.appRoot.setRoot(await loadPage(name), params, rootTransition);
+    await this.appRoot.setRoot(await loadPage(name), params);
   }
 
   forScreen(nav: IonNav | HTMLIonNavElement | null, tabs: TabsHost | null): ScreenNavigation {

@@ -62,7 +62,7 @@ export function toServerError(error: unknown): ServerError {
     try {
       body = JSON.parse(body);
     } catch {
-      body = null;
+      // Not JSON: only the status line is left to go on.
     }
   }
   if (body && typeof body === 'object' && !Array.isArray(body)) {
