@@ -52,6 +52,72 @@ export const PAGES = {
     kind: 'screen',
     load: () => import('../pages/profile-detail/profile-detail.page').then((m) => m.ProfileDetailPage),
   },
+  BookNowPage: {
+    segment: 'book-now',
+    kind: 'screen',
+    load: () => import('../pages/book-now/book-now.page').then((m) => m.BookNowPage),
+  },
+  ConfirmationPopoverPage: {
+    segment: 'confirmation-popover',
+    kind: 'popover',
+    load: () =>
+      import('../pages/confirmation-popover/confirmation-popover.page').then(
+        (m) => m.ConfirmationPopoverPage,
+      ),
+  },
+  BookingTimeslotPage: {
+    segment: 'booking-timeslot',
+    kind: 'screen',
+    load: () => import('../pages/booking-timeslot/booking-timeslot.page').then((m) => m.BookingTimeslotPage),
+  },
+  CalendarModalPage: {
+    segment: 'calendar-modal',
+    kind: 'modal',
+    load: () => import('../pages/calendar-modal/calendar-modal.page').then((m) => m.CalendarModalPage),
+  },
+  ItemListPage: {
+    segment: 'item-list',
+    kind: 'screen',
+    load: () => import('../pages/item-list/item-list.page').then((m) => m.ItemListPage),
+  },
+  BookingSummaryPage: {
+    segment: 'booking-summary',
+    kind: 'screen',
+    load: () => import('../pages/booking-summary/booking-summary.page').then((m) => m.BookingSummaryPage),
+  },
+  BookingPaymentPage: {
+    segment: 'booking-payment',
+    kind: 'screen',
+    load: () => import('../pages/booking-payment/booking-payment.page').then((m) => m.BookingPaymentPage),
+  },
+  MyBookingsPage: {
+    segment: 'my-bookings',
+    kind: 'screen',
+    load: () => import('../pages/my-bookings/my-bookings.page').then((m) => m.MyBookingsPage),
+  },
+  CancellationPopoverPage: {
+    segment: 'cancellation-popover',
+    kind: 'popover',
+    load: () =>
+      import('../pages/cancellation-popover/cancellation-popover.page').then(
+        (m) => m.CancellationPopoverPage,
+      ),
+  },
+  BookingHistoryPage: {
+    segment: 'booking-history',
+    kind: 'screen',
+    load: () => import('../pages/booking-history/booking-history.page').then((m) => m.BookingHistoryPage),
+  },
+  RebookPopoverPage: {
+    segment: 'rebook-popover',
+    kind: 'popover',
+    load: () => import('../pages/rebook-popover/rebook-popover.page').then((m) => m.RebookPopoverPage),
+  },
+  CancelationListPage: {
+    segment: 'cancelation-list',
+    kind: 'screen',
+    load: () => import('../pages/cancelation-list/cancelation-list.page').then((m) => m.CancelationListPage),
+  },
 } satisfies Record<string, PageEntry>;
 
 export type PageName = keyof typeof PAGES;

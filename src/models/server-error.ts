@@ -5,3 +5,7 @@ export interface ServerError {
   detail?: string;
   [field: string]: unknown;
 }
+
+export function isServerError(value: unknown): value is ServerError {
+  return typeof value === 'object' && value !== null && typeof (value as ServerError).status === 'number';
+}

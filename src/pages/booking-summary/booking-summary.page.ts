@@ -1,0 +1,12 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+@Component({
+  selector: 'page-booking-summary',
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  template: `<ion-header
+      ><ion-toolbar><ion-title>BookingSummaryPage</ion-title></ion-toolbar></ion-header
+    ><ion-content></ion-content>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BookingSummaryPage {}

@@ -1,0 +1,10 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+
+@Component({
+  selector: 'page-cancellation-popover',
+  imports: [IonContent],
+  template: `<ion-content>CancellationPopoverPage</ion-content>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CancellationPopoverPage {}

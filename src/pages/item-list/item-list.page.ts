@@ -1,0 +1,12 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+
+@Component({
+  selector: 'page-item-list',
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  template: `<ion-header
+      ><ion-toolbar><ion-title>ItemListPage</ion-title></ion-toolbar></ion-header
+    ><ion-content></ion-content>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ItemListPage {}
