@@ -27,7 +27,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startServer(): Promise<{ server: SalonServer; stop: () => Promise<void> }> {
+async function startServer(salonNow: string): Promise<{ server: SalonServer; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'salon-e2e-'));
   const port = await freePort();
   const child: ChildProcess = spawn(join('node_modules', '.bin', 'tsx'), [join('server', 'src', 'main.ts')], {
@@ -36,7 +36,7 @@ async function startServer(): Promise<{ server: SalonServer; stop: () => Promise
       PORT: String(port),
       HOST: '127.0.0.1',
       SALON_DATA_DIR: dataDir,
-      SALON_NOW,
+      SALON_NOW: salonNow,
       SALON_DEMO_EMAIL: DEMO_EMAIL,
       SALON_DEMO_PASSWORD: DEMO_PASSWORD,
       SALON_WEB_DIR: join(process.cwd(), 'dist', 'app', 'browser'),
@@ -73,13 +73,15 @@ async function startServer(): Promise<{ server: SalonServer; stop: () => Promise
 
 interface Fixtures {
   salon: SalonServer;
+  /** The server's "now"; a test file may fix another with `test.use({ salonNow })`. */
+  salonNow: string;
 }
 
 /** Each test gets its own server on a fresh database, and a page opened on it. */
 export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-  salon: async ({}, use) => {
-    const { server, stop } = await startServer();
+  salonNow: [SALON_NOW, { option: true }],
+  salon: async ({ salonNow }, use) => {
+    const { server, stop } = await startServer(salonNow);
     await use(server);
     await stop();
   },

@@ -28,6 +28,8 @@ export interface ScreenNavigation {
   setRoot(name: string, params?: NavParams): Promise<void>;
   length(): Promise<number>;
   selectTab(index: number): Promise<void>;
+  /** True when this stack is one of the home tabs' stacks. */
+  inTabs(): boolean;
 }
 
 type ModalExtras = Omit<ModalOptions, 'component' | 'componentProps'>;
@@ -74,6 +76,7 @@ export class NavigationService {
         }
         await tabs.select(index);
       },
+      inTabs: () => tabs !== null,
     };
   }
 
