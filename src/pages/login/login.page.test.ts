@@ -54,6 +54,7 @@ function setUp() {
     setRoot: vi.fn(async () => undefined),
     length: vi.fn(async () => 1),
     selectTab: vi.fn(async () => undefined),
+    inTabs: vi.fn(() => false),
   };
   TestBed.configureTestingModule({
     providers: [

@@ -41,6 +41,7 @@ async function setUp() {
     setRoot: vi.fn(async () => undefined),
     length: vi.fn(async () => 1),
     selectTab: vi.fn(async () => undefined),
+    inTabs: vi.fn(() => false),
   };
   const forScreen = vi.fn((_nav: unknown, _tabs: unknown) => nav);
   const setAppRoot = vi.fn(async (_name: string) => undefined);
