@@ -142,6 +142,7 @@ test.describe('cancellation waiting list', () => {
 
     // Start date: Enter on the field opens the calendar; Tab reaches today, 10 March, and the
     // arrow keys move on from there.
+    await expect(field('startDate')).toHaveAttribute('aria-haspopup', 'dialog');
     await field('startDate').focus();
     await page.keyboard.press('Enter');
     await expect(dialog('startDate')).toBeVisible();
