@@ -31,11 +31,14 @@ export interface InAppBrowserOptions {
   label?: string;
 }
 
-/** The Capacitor plugin, replaceable in tests. */
-export const IN_APP_BROWSER_PLUGIN = new InjectionToken<InAppBrowserPlugin>('IN_APP_BROWSER_PLUGIN', {
-  providedIn: 'root',
-  factory: () => InAppBrowser,
-});
+/**
+ * The Capacitor plugin, replaceable in tests. Held in a plain record: the plugin's proxy answers
+ * every property, so an injector would take it for a service with an `ngOnDestroy` to call.
+ */
+export const IN_APP_BROWSER_PLUGIN = new InjectionToken<{ plugin: InAppBrowserPlugin }>(
+  'IN_APP_BROWSER_PLUGIN',
+  { providedIn: 'root', factory: () => ({ plugin: InAppBrowser }) },
+);
 
 export const NATIVE_PLATFORM = new InjectionToken<boolean>('NATIVE_PLATFORM', {
   providedIn: 'root',
@@ -50,7 +53,7 @@ export const NATIVE_PLATFORM = new InjectionToken<boolean>('NATIVE_PLATFORM', {
 @Injectable({ providedIn: 'root' })
 export class InAppBrowserService {
   private readonly appRef = inject(ApplicationRef);
-  private readonly plugin = inject(IN_APP_BROWSER_PLUGIN);
+  private readonly plugin = inject(IN_APP_BROWSER_PLUGIN).plugin;
   private readonly native = inject(NATIVE_PLATFORM);
   private current: BrowserWindow | null = null;
 
