@@ -151,7 +151,9 @@ describe('InAppBrowserService in a browser', () => {
       .mockReturnValueOnce(null)
       .mockReturnValue(popup as unknown as Window);
     const browser = setUp();
-    const { loads } = record(browser.open('https://pay.example/checkout/1', '_blank', { label: 'Payment page' }));
+    const { loads } = record(
+      browser.open('https://pay.example/checkout/1', '_blank', { label: 'Payment page' }),
+    );
     await flush();
 
     const button = Array.from(overlay()?.querySelectorAll('button') ?? []).find(
