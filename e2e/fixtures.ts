@@ -27,7 +27,17 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startServer(salonNow: string): Promise<{ server: SalonServer; stop: () => Promise<void> }> {
+interface ServerSettings {
+  salonNow: string;
+  salonClockRuns: boolean;
+  salonUnpaidHoldMinutes: number | undefined;
+}
+
+async function startServer({
+  salonNow,
+  salonClockRuns,
+  salonUnpaidHoldMinutes,
+}: ServerSettings): Promise<{ server: SalonServer; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'salon-e2e-'));
   const port = await freePort();
   const child: ChildProcess = spawn(join('node_modules', '.bin', 'tsx'), [join('server', 'src', 'main.ts')], {
@@ -37,6 +47,10 @@ async function startServer(salonNow: string): Promise<{ server: SalonServer; sto
       HOST: '127.0.0.1',
       SALON_DATA_DIR: dataDir,
       SALON_NOW: salonNow,
+      SALON_NOW_RUNS: String(salonClockRuns),
+      ...(salonUnpaidHoldMinutes === undefined
+        ? {}
+        : { SALON_UNPAID_HOLD_MINUTES: String(salonUnpaidHoldMinutes) }),
       SALON_DEMO_EMAIL: DEMO_EMAIL,
       SALON_DEMO_PASSWORD: DEMO_PASSWORD,
       SALON_WEB_DIR: join(process.cwd(), 'dist', 'app', 'browser'),
@@ -75,13 +89,19 @@ interface Fixtures {
   salon: SalonServer;
   /** The server's "now"; a test file may fix another with `test.use({ salonNow })`. */
   salonNow: string;
+  /** True: the server's clock runs on from `salonNow` instead of standing still. */
+  salonClockRuns: boolean;
+  /** How long an unpaid deposit booking holds its time; the server's default when unset. */
+  salonUnpaidHoldMinutes: number | undefined;
 }
 
 /** Each test gets its own server on a fresh database, and a page opened on it. */
 export const test = base.extend<Fixtures>({
   salonNow: [SALON_NOW, { option: true }],
-  salon: async ({ salonNow }, use) => {
-    const { server, stop } = await startServer(salonNow);
+  salonClockRuns: [false, { option: true }],
+  salonUnpaidHoldMinutes: [undefined, { option: true }],
+  salon: async ({ salonNow, salonClockRuns, salonUnpaidHoldMinutes }, use) => {
+    const { server, stop } = await startServer({ salonNow, salonClockRuns, salonUnpaidHoldMinutes });
     await use(server);
     await stop();
   },

@@ -56,10 +56,18 @@ function clientProblem(error: FastifyError, status: number): Problem {
   }
 }
 
+/** Real time, or the settings' fixed "now", standing still or running on from the start. */
+function settingsClock(settings: Settings): Clock {
+  const fixed = settings.fixedNow;
+  if (fixed === undefined) return Date.now;
+  if (!settings.clockRuns) return () => fixed;
+  const startedAt = Date.now();
+  return () => fixed + (Date.now() - startedAt);
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(), ...options.settings };
-  const fixed = settings.fixedNow;
-  const clock: Clock = options.now ?? (fixed !== undefined ? () => fixed : Date.now);
+  const clock: Clock = options.now ?? settingsClock(settings);
   const time = new SalonTime(settings.timeZone);
   const { db, created } = openDatabase(settings.dataDir);
   const ctx: Context = { db, settings, clock, time };

@@ -15,6 +15,8 @@ export interface Settings {
   demoPassword: string;
   /** A frozen clock for tests and demos; undefined means real time. */
   fixedNow: number | undefined;
+  /** With `fixedNow`: the clock starts there and runs on instead of standing still. */
+  clockRuns: boolean;
   /** Rand; a booking total from this amount up needs a deposit. */
   depositThreshold: number;
   /** Rand; the fixed deposit charged for such a booking. */
@@ -44,6 +46,7 @@ export function defaultSettings(): Settings {
     demoEmail: 'demo@salon.example',
     demoPassword: 'Demo1234',
     fixedNow: undefined,
+    clockRuns: false,
     depositThreshold: 500,
     depositAmount: 100,
     webDir: path.join(repoDir, 'dist', 'app', 'browser'),
@@ -122,6 +125,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoEmail,
     demoPassword,
     fixedNow,
+    clockRuns: text(env, 'SALON_NOW_RUNS', 'false') === 'true',
     depositThreshold: number(env, 'SALON_DEPOSIT_THRESHOLD', defaults.depositThreshold, wholeRand),
     depositAmount: number(env, 'SALON_DEPOSIT_AMOUNT', defaults.depositAmount, (n) => n > 0 && wholeRand(n)),
     webDir: path.resolve(text(env, 'SALON_WEB_DIR', defaults.webDir)),

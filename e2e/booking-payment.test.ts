@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test';
+import { expect, signInThroughForm, test, type SalonServer } from './fixtures';
+import {
+  THERAPIST,
+  TREATMENT,
+  checkoutWindow,
+  chooseTreatment,
+  firstStartWithRoom,
+  openTreatmentList,
+  salonApi,
+} from './booking-payment-helpers';
+
+// A Wednesday: the massage therapist works, and the day's later slots are still ahead.
+const NOW = '2027-03-10T08:00:00+02:00';
+const TODAY = '2027-03-10';
+const SUCCESS = 'Your payment was successfully processed.';
+
+test.use({ salonNow: NOW });
+
+async function toTreatmentList(page: Page, salon: SalonServer) {
+  const api = await salonApi(salon);
+  const time = firstStartWithRoom(await api.slots(TODAY));
+  const bookingAt = async () =>
+    (await api.bookings(TODAY)).filter((b) => b.startDateTime === `${TODAY} ${time}`);
+  await page.clock.install({ time: new Date(NOW) });
+  await signInThroughForm(page);
+  await openTreatmentList(page, time);
+  await chooseTreatment(page);
+  return { api, time, bookingAt };
+}
+
+const statusAnswer = (page: Page) =>
+  page.waitForResponse((response) => response.url().includes('/api/schedule/payments/status/'));
+
+test.describe('paying the deposit', () => {
+  test('a paid checkout is confirmed by polling and the booked day shows in "My bookings"', async ({
+    page,
+    salon,
+  }) => {
+    const { bookingAt } = await toTreatmentList(page, salon);
+    await page.getByRole('button', { name: 'PAY NOW' }).click();
+
+    await expect(page.getByText('BOOKING PAYMENT')).toBeVisible();
+    const { dialog, frame } = checkoutWindow(page);
+    await expect(frame.getByText('R100.00')).toBeVisible();
+    // Opening the screen was the booking: it holds its time unpaid.
+    expect((await bookingAt()).map((b) => b.status)).toEqual(['awaitingDeposit']);
+
+    await frame.getByRole('button', { name: 'Pay' }).click();
+    await expect(frame.getByText('Payment successful')).toBeVisible();
+
+    const answered = statusAnswer(page);
+    await page.clock.fastForward(30_000);
+    expect(await (await answered).json()).toMatchObject({ paymentCompleted: true, paymentSuccess: true });
+
+    await expect(dialog).toHaveCount(0);
+    const toast = page.getByText(SUCCESS);
+    await expect(toast).toBeVisible();
+    await page.clock.fastForward(3_000);
+    await expect(toast).toHaveCount(0);
+
+    await expect(page.getByRole('tab', { name: 'My bookings' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText('MY BOOKINGS')).toBeVisible();
+    await expect(page.getByText(TREATMENT)).toBeVisible();
+    expect((await bookingAt()).map((b) => b.status)).toEqual(['confirmed']);
+
+    await page.getByRole('tab', { name: 'Book now' }).click();
+    await expect(page.getByText('STAFF', { exact: true })).toBeVisible();
+    await expect(page.getByText(THERAPIST, { exact: true })).toBeVisible();
+  });
+
+  test('a declined checkout keeps polling and shows nothing', async ({ page, salon }) => {
+    const { bookingAt } = await toTreatmentList(page, salon);
+    await page.getByRole('button', { name: 'PAY NOW' }).click();
+    const { dialog, frame } = checkoutWindow(page);
+
+    await frame.getByRole('button', { name: 'Decline' }).click();
+    await expect(frame.getByText('Payment declined')).toBeVisible();
+
+    for (const wait of [30_000, 10_000]) {
+      const answered = statusAnswer(page);
+      await page.clock.fastForward(wait);
+      expect(await (await answered).json()).toMatchObject({ paymentCompleted: true, paymentSuccess: false });
+    }
+
+    await expect(dialog).toBeVisible();
+    await expect(page.getByText(SUCCESS)).toHaveCount(0);
+    expect((await bookingAt()).map((b) => b.status)).toEqual(['awaitingDeposit']);
+  });
+});
+
+test.describe('going back from the payment screen', () => {
+  test.use({ salonClockRuns: true, salonUnpaidHoldMinutes: 0.5 });
+
+  test('leaves the booking unpaid, a second "PAY NOW" replaces it, and its slot frees once the hold lapses', async ({
+    page,
+    salon,
+  }) => {
+    test.setTimeout(120_000);
+    const { api, time, bookingAt } = await toTreatmentList(page, salon);
+    const { dialog, frame } = checkoutWindow(page);
+
+    await page.getByRole('button', { name: 'PAY NOW' }).click();
+    await expect(frame.getByRole('button', { name: 'Pay' })).toBeVisible();
+    const [first] = await bookingAt();
+
+    // Closing the window leaves the empty payment screen with its back button.
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByText('BOOKING PAYMENT')).toBeVisible();
+    await expect(page.getByText('Treatment/s selected')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'PAY NOW' }).click();
+    await expect(frame.getByRole('button', { name: 'Pay' })).toBeVisible();
+    const again = await bookingAt();
+    expect(again.map((b) => b.status)).toEqual(['awaitingDeposit']);
+    expect(again[0].bookingId).not.toBe(first.bookingId);
+
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'PAY NOW' })).toBeVisible();
+
+    // Nothing was cancelled on the way out: the hold stands until it lapses.
+    const slotFree = async () => (await api.slots(TODAY)).find((s) => s.time === time)?.available;
+    expect((await bookingAt()).map((b) => b.status)).toEqual(['awaitingDeposit']);
+    expect(await slotFree()).toBe(false);
+    await expect.poll(slotFree, { timeout: 60_000, intervals: [1_000] }).toBe(true);
+    expect(await bookingAt()).toEqual([]);
+  });
+});
