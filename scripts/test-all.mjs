@@ -34,6 +34,7 @@ run('Format', 'npx', ['prettier', '--check', '.']);
 run('Type-check server', 'npx', ['tsc', '-p', 'server']);
 run('Unit tests', 'npx', ['ng', 'test', '--watch=false']);
 run('Server tests', 'npm', ['-w', 'server', 'test']);
+run('Phone projects', 'npm', ['run', 'test:native']);
 const chromium = ensureChromium();
 run('Build', process.execPath, ['scripts/build.mjs'], { SALON_HOST: '' });
 run('End-to-end tests', 'npx', ['playwright', 'test'], { CHROME_BIN: chromium });

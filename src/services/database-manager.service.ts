@@ -1,7 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
-import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { SecureStoragePlugin, type SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 
 export type StoreKey = 'token' | 'firstName' | 'lastName' | 'bookingId';
 
@@ -9,17 +9,27 @@ export type StoreKey = 'token' | 'firstName' | 'lastName' | 'bookingId';
 // key in a browser, goes to Preferences (localStorage on the web).
 const SECURE_KEYS: ReadonlySet<string> = new Set(['token']);
 
+/** The storage plugins behind the store; tests hand in fakes. */
+export const STORE_PLUGINS = new InjectionToken<{
+  preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'clear'>;
+  secureStorage: Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove' | 'clear'>;
+}>('STORE_PLUGINS', {
+  providedIn: 'root',
+  factory: () => ({ preferences: Preferences, secureStorage: SecureStoragePlugin }),
+});
+
 /** The app's persistent key-value store. Values are JSON values. */
 @Injectable({ providedIn: 'root' })
 export class DatabaseManagerService {
   private readonly secure = Capacitor.isNativePlatform();
+  private readonly plugins = inject(STORE_PLUGINS);
 
   async set(key: StoreKey, value: unknown): Promise<void> {
     const text = JSON.stringify(value ?? null);
     if (this.isSecure(key)) {
-      await SecureStoragePlugin.set({ key, value: text });
+      await this.plugins.secureStorage.set({ key, value: text });
     } else {
-      await Preferences.set({ key, value: text });
+      await this.plugins.preferences.set({ key, value: text });
     }
   }
 
@@ -27,12 +37,12 @@ export class DatabaseManagerService {
     let text: string | null = null;
     if (this.isSecure(key)) {
       // The plugin rejects for a missing key.
-      text = await SecureStoragePlugin.get({ key }).then(
+      text = await this.plugins.secureStorage.get({ key }).then(
         (r) => r.value,
         () => null,
       );
     } else {
-      text = (await Preferences.get({ key })).value;
+      text = (await this.plugins.preferences.get({ key })).value;
     }
     if (text === null) {
       return undefined;
@@ -46,17 +56,17 @@ export class DatabaseManagerService {
 
   async remove(key: StoreKey): Promise<void> {
     if (this.isSecure(key)) {
-      await SecureStoragePlugin.remove({ key }).catch(() => undefined);
+      await this.plugins.secureStorage.remove({ key }).catch(() => undefined);
     } else {
-      await Preferences.remove({ key });
+      await this.plugins.preferences.remove({ key });
     }
   }
 
   async clear(): Promise<void> {
     if (this.secure) {
-      await SecureStoragePlugin.clear().catch(() => undefined);
+      await this.plugins.secureStorage.clear().catch(() => undefined);
     }
-    await Preferences.clear();
+    await this.plugins.preferences.clear();
   }
 
   private isSecure(key: string): boolean {

@@ -1,12 +1,21 @@
-import { Injectable } from '@angular/core';
-import { Network } from '@capacitor/network';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Network, type NetworkPlugin } from '@capacitor/network';
 import { Observable, filter, map } from 'rxjs';
+
+/** The network plugin behind the service; tests hand in a fake. */
+export const NETWORK_PLUGIN = new InjectionToken<Pick<NetworkPlugin, 'addListener' | 'getStatus'>>(
+  'NETWORK_PLUGIN',
+  { providedIn: 'root', factory: () => Network },
+);
 
 /** The phone's network status: connect and disconnect reports and the connection type. */
 @Injectable({ providedIn: 'root' })
 export class NetworkStatusService {
+  private readonly network = inject(NETWORK_PLUGIN);
   private readonly changes = new Observable<boolean>((subscriber) => {
-    const handle = Network.addListener('networkStatusChange', (status) => subscriber.next(status.connected));
+    const handle = this.network.addListener('networkStatusChange', (status) =>
+      subscriber.next(status.connected),
+    );
     return () => void handle.then((h) => h.remove()).catch(() => undefined);
   });
 
@@ -25,6 +34,6 @@ export class NetworkStatusService {
   }
 
   async getConnectionType(): Promise<string> {
-    return (await Network.getStatus()).connectionType;
+    return (await this.network.getStatus()).connectionType;
   }
 }

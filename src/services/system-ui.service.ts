@@ -1,22 +1,33 @@
-import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor, SystemBars } from '@capacitor/core';
+import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
+import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
+
+/** The plugins behind the service; tests hand in fakes. */
+export const SYSTEM_UI_PLUGINS = new InjectionToken<{
+  statusBar: Pick<StatusBarPlugin, 'setStyle'>;
+  splashScreen: Pick<SplashScreenPlugin, 'hide'>;
+  systemBars: Pick<typeof SystemBars, 'hide'>;
+}>('SYSTEM_UI_PLUGINS', {
+  providedIn: 'root',
+  factory: () => ({ statusBar: StatusBar, splashScreen: SplashScreen, systemBars: SystemBars }),
+});
 
 /** Status bar, splash screen and immersive full-screen mode. */
 @Injectable({ providedIn: 'root' })
 export class SystemUiService {
   private readonly native = Capacitor.isNativePlatform();
+  private readonly plugins = inject(SYSTEM_UI_PLUGINS);
 
   async setDefaultStatusBar(): Promise<void> {
     if (this.native) {
-      await StatusBar.setStyle({ style: Style.Default });
+      await this.plugins.statusBar.setStyle({ style: Style.Default });
     }
   }
 
   async hideSplashScreen(): Promise<void> {
     if (this.native) {
-      await SplashScreen.hide();
+      await this.plugins.splashScreen.hide();
     }
   }
 
@@ -25,8 +36,8 @@ export class SystemUiService {
     return this.native && Capacitor.getPlatform() === 'android';
   }
 
+  /** Hides both the status and the navigation bar, not the status bar alone. */
   async immersiveMode(): Promise<void> {
-    await StatusBar.setOverlaysWebView({ overlay: true });
-    await StatusBar.hide();
+    await this.plugins.systemBars.hide();
   }
 }

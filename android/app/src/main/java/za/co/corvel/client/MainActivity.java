@@ -1,0 +1,5 @@
+package za.co.corvel.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,51 @@
+// Prepares both phone projects in one go: a production build for the phones, copied into android/
+// and ios/ together with every Capacitor plugin of package.json. Capacitor's CLI needs Node 22; it
+// runs on the pinned Node of scripts/node22 (installed here on first use from the npm registry), so
+// everything else keeps the project's own Node. Arguments go to `cap sync` (e.g. `android`).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const node22Dir = join(root, 'scripts', 'node22');
+const node22 = join(node22Dir, 'node_modules', 'node', 'bin', 'node');
+const pinned = JSON.parse(readFileSync(join(node22Dir, 'package.json'), 'utf8')).dependencies.node;
+
+function run(title, command, args, options = {}) {
+  console.log(`\n=== ${title} ===`);
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
+  if (result.status !== 0) {
+    console.error(`\n${title} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function installedVersion() {
+  if (!existsSync(node22)) {
+    return null;
+  }
+  return spawnSync(node22, ['--version'], { encoding: 'utf8' }).stdout?.trim() ?? null;
+}
+
+if (installedVersion() !== `v${pinned}`) {
+  run(`Install Node ${pinned} for the Capacitor CLI`, 'npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: node22Dir,
+  });
+}
+
+// A phone loads the app from its own files, so the salon's host is always built in; without
+// SALON_HOST it is the demo server on the phone's loopback address.
+const host = process.env.SALON_HOST || 'http://localhost:8100';
+run(`Build for the phones (${host})`, process.execPath, ['scripts/build.mjs', '--output-path=dist/native'], {
+  env: { ...process.env, SALON_HOST: host },
+});
+
+run(
+  'Sync the Android and iOS projects',
+  node22,
+  [join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync', ...process.argv.slice(2)],
+  {
+    env: { ...process.env, PATH: `${dirname(node22)}${delimiter}${process.env.PATH ?? ''}` },
+  },
+);

@@ -1,0 +1,99 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { NavigationService } from './navigation.service';
+
+type BackHandler = (next: () => void) => void;
+
+/** A stack element as the platform's back key sees it: visible or not, with screens to pop or not. */
+function stack(parent: HTMLElement, options: { visible: boolean; canGoBack: boolean }) {
+  const pop = vi.fn(async () => true);
+  const nav = Object.assign(document.createElement('ion-nav') as HTMLElement, {
+    canGoBack: async () => options.canGoBack,
+    pop,
+  });
+  // The test DOM lays nothing out; a hidden tab's stack has no boxes on a phone either.
+  nav.getClientRects = () => ({ length: options.visible ? 1 : 0 }) as DOMRectList;
+  parent.appendChild(nav);
+  return nav;
+}
+
+let listener: EventListener | undefined;
+
+/** Presses the back key as Ionic does on a phone: collects the handlers and runs the highest. */
+async function pressBack(): Promise<{ priority: number; next: ReturnType<typeof vi.fn> }> {
+  const registered: { priority: number; handler: BackHandler }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: BackHandler) => registered.push({ priority, handler }),
+      },
+    }),
+  );
+  expect(registered).toHaveLength(1);
+  const next = vi.fn();
+  registered[0].handler(next);
+  await new Promise((resolve) => setTimeout(resolve));
+  return { priority: registered[0].priority, next };
+}
+
+beforeEach(() => {
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ModalController, useValue: {} },
+      { provide: PopoverController, useValue: {} },
+    ],
+  });
+  const added = vi.spyOn(document, 'addEventListener');
+  TestBed.inject(NavigationService).listenToBackKey();
+  listener = added.mock.calls.find(([type]) => type === 'ionBackButton')?.[1] as EventListener;
+  added.mockRestore();
+});
+
+afterEach(() => {
+  if (listener) {
+    document.removeEventListener('ionBackButton', listener);
+  }
+  document.body.replaceChildren();
+});
+
+describe('the back key', () => {
+  it('gives way to open overlays and the side menu, which Ionic handles at higher priorities', async () => {
+    stack(document.body, { visible: true, canGoBack: false });
+
+    const { priority } = await pressBack();
+
+    expect(priority).toBeLessThan(99);
+  });
+
+  it.each([
+    ['the shown tab can go back', true, true, 'inner'],
+    ['the shown tab is at its root', true, false, 'outer'],
+    ['only a hidden tab can go back', false, true, 'outer'],
+  ])(
+    'pops the innermost shown stack that can go back: %s',
+    async (_case, innerVisible, innerCanGoBack, popped) => {
+      const outer = stack(document.body, { visible: true, canGoBack: true });
+      const shownTab = stack(outer, { visible: innerVisible, canGoBack: innerCanGoBack });
+      const otherTab = stack(outer, { visible: false, canGoBack: true });
+
+      const { next } = await pressBack();
+
+      expect(outer.pop).toHaveBeenCalledTimes(popped === 'outer' ? 1 : 0);
+      expect(shownTab.pop).toHaveBeenCalledTimes(popped === 'inner' ? 1 : 0);
+      expect(otherTab.pop).not.toHaveBeenCalled();
+      expect(next).not.toHaveBeenCalled();
+    },
+  );
+
+  it('at the root of every stack pops nothing and hands the key on', async () => {
+    const outer = stack(document.body, { visible: true, canGoBack: false });
+    const tab = stack(outer, { visible: true, canGoBack: false });
+
+    const { next } = await pressBack();
+
+    expect(outer.pop).not.toHaveBeenCalled();
+    expect(tab.pop).not.toHaveBeenCalled();
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,61 @@
+import { TestBed } from '@angular/core/testing';
+import type { ConnectionStatus } from '@capacitor/network';
+import { NETWORK_PLUGIN, NetworkStatusService } from './network-status.service';
+
+/** Stands in for the network plugin: it keeps the registered listeners and reports to them. */
+function setup(connectionType = 'wifi') {
+  const listeners = new Set<(status: ConnectionStatus) => void>();
+  const plugin = {
+    addListener: vi.fn(
+      async (_event: 'networkStatusChange', listener: (status: ConnectionStatus) => void) => {
+        listeners.add(listener);
+        return { remove: async () => void listeners.delete(listener) };
+      },
+    ),
+    getStatus: vi.fn(async () => ({ connected: true, connectionType }) as ConnectionStatus),
+  };
+  TestBed.configureTestingModule({ providers: [{ provide: NETWORK_PLUGIN, useValue: plugin }] });
+  const report = (connected: boolean): void =>
+    listeners.forEach((listener) => listener({ connected, connectionType: connected ? 'wifi' : 'none' }));
+  return { service: TestBed.inject(NetworkStatusService), plugin, listeners, report };
+}
+
+describe('NetworkStatusService', () => {
+  it('splits the status reports into connects and disconnects', async () => {
+    const { service, report, plugin } = setup();
+    const seen: string[] = [];
+    service.onConnect().subscribe(() => seen.push('connect'));
+    service.onDisconnect().subscribe(() => seen.push('disconnect'));
+    await Promise.resolve();
+
+    report(false);
+    report(true);
+    report(false);
+
+    expect(seen).toEqual(['disconnect', 'connect', 'disconnect']);
+    expect(plugin.addListener).toHaveBeenCalledWith('networkStatusChange', expect.any(Function));
+  });
+
+  it('removes its plugin listener when the subscriber leaves, also before the plugin has answered', async () => {
+    const { service, listeners } = setup();
+    const early = service.onDisconnect().subscribe();
+    early.unsubscribe();
+    const late = service.onConnect().subscribe();
+    await Promise.resolve();
+    expect(listeners.size).toBe(1);
+
+    late.unsubscribe();
+    await new Promise((resolve) => setTimeout(resolve));
+
+    expect(listeners.size).toBe(0);
+  });
+
+  it.each(['wifi', 'cellular', 'none'])(
+    'gives the connection type "%s" as the plugin reports it',
+    async (type) => {
+      const { service } = setup(type);
+
+      expect(await service.getConnectionType()).toBe(type);
+    },
+  );
+});

@@ -1,0 +1,69 @@
+import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
+import { Style } from '@capacitor/status-bar';
+import { SYSTEM_UI_PLUGINS, SystemUiService } from './system-ui.service';
+
+function setup(platform: 'android' | 'ios' | 'web') {
+  vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+  vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(platform !== 'web');
+  const plugins = {
+    statusBar: { setStyle: vi.fn(async () => undefined) },
+    splashScreen: { hide: vi.fn(async () => undefined) },
+    systemBars: { hide: vi.fn(async () => undefined) },
+  };
+  TestBed.configureTestingModule({ providers: [{ provide: SYSTEM_UI_PLUGINS, useValue: plugins }] });
+  return { systemUi: TestBed.inject(SystemUiService), plugins };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('SystemUiService', () => {
+  it.each([
+    ['android', true],
+    ['ios', false],
+    ['web', false],
+  ] as const)('on %s: immersive mode supported %s', async (platform, supported) => {
+    const { systemUi } = setup(platform);
+
+    expect(await systemUi.isImmersiveModeSupported()).toBe(supported);
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s sets the default status bar style and hides the splash screen',
+    async (platform) => {
+      const { systemUi, plugins } = setup(platform);
+
+      await systemUi.setDefaultStatusBar();
+      await systemUi.hideSplashScreen();
+
+      expect(plugins.statusBar.setStyle).toHaveBeenCalledExactlyOnceWith({ style: Style.Default });
+      expect(plugins.splashScreen.hide).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('in a browser, which has neither, calls no plugin', async () => {
+    const { systemUi, plugins } = setup('web');
+
+    await systemUi.setDefaultStatusBar();
+    await systemUi.hideSplashScreen();
+
+    expect(plugins.statusBar.setStyle).not.toHaveBeenCalled();
+    expect(plugins.splashScreen.hide).not.toHaveBeenCalled();
+  });
+
+  it('immersive mode hides the status and the navigation bar together', async () => {
+    const { systemUi, plugins } = setup('android');
+
+    await systemUi.immersiveMode();
+
+    // No bar named: both system bars.
+    expect(plugins.systemBars.hide).toHaveBeenCalledExactlyOnceWith();
+  });
+
+  it('a failing plugin reaches the caller, which logs it', async () => {
+    const { systemUi, plugins } = setup('android');
+    plugins.systemBars.hide.mockRejectedValueOnce(new Error('no window'));
+
+    await expect(systemUi.immersiveMode()).rejects.toThrow('no window');
+  });
+});
