@@ -1,12 +1,142 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonMenuButton,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { NavigationService, injectNavigation } from '../../app/navigation.service';
+import { Staff } from '../../models/staff';
+import { ScheduleProvider } from '../../providers/schedule.provider';
+import { ScreenRequests } from '../../services/screen-requests.service';
+import { RemeasureViewportDirective } from './remeasure-viewport.directive';
+import { SearchbarLabelDirective } from './searchbar-label.directive';
 
+export const SEARCH_PAUSE_MS = 500;
+
+/** The first step of a booking: the salon's staff, narrowed by typing. */
 @Component({
   selector: 'page-book-now',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `<ion-header
-      ><ion-toolbar><ion-title>BookNowPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    ScrollingModule,
+    RemeasureViewportDirective,
+    SearchbarLabelDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonSpinner,
+    IonItem,
+    IonLabel,
+  ],
+  templateUrl: './book-now.page.html',
+  styleUrl: './book-now.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BookNowPage {}
+export class BookNowPage implements OnInit {
+  private readonly schedule = inject(ScheduleProvider);
+  private readonly requests = inject(ScreenRequests);
+  private readonly navigation = inject(NavigationService);
+  private readonly nav = injectNavigation();
+
+  readonly allStaff = signal<Staff[]>([]);
+  readonly filteredStaff = signal<Staff[]>([]);
+  readonly searchInput = signal('');
+  readonly searching = signal(false);
+  readonly loadingRequest = signal(false);
+  readonly displayEmptyText = signal(false);
+
+  // A plain timer rather than a clock-based debounce: it waits the pause even while the wall clock
+  // stands still or jumps.
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.searchTimer));
+  }
+
+  ngOnInit(): void {
+    void this.getStaff();
+  }
+
+  async getStaff(): Promise<void> {
+    this.allStaff.set([]);
+    this.displayEmptyText.set(false);
+    const staff = await this.requests.run('getStaff', () => this.schedule.getAllStaff(), {
+      flag: this.loadingRequest,
+    });
+    const loaded = Array.isArray(staff) ? staff : [];
+    this.allStaff.set(loaded);
+    this.filteredStaff.set(loaded);
+    this.displayEmptyText.set(loaded.length === 0);
+  }
+
+  onSearchInput(value: string | null | undefined): void {
+    this.searchInput.set(value ?? '');
+    this.searching.set(true);
+    clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => {
+      this.searching.set(false);
+      this.getSearchResults();
+    }, SEARCH_PAUSE_MS);
+  }
+
+  /** Always over the whole loaded list, never over the previous result. */
+  getSearchResults(): void {
+    const fragment = this.searchInput().toLowerCase();
+    this.filteredStaff.set(
+      fragment
+        ? this.allStaff().filter(
+            (staff) =>
+              lower(staff.employeeFullName).includes(fragment) ||
+              lower(staff.employeeTitle).includes(fragment),
+          )
+        : this.allStaff(),
+    );
+  }
+
+  staffMember_onTap(staff: Staff): void {
+    const message =
+      'Show all available<br>time slots for ' +
+      staff.employeeFullName +
+      '?<br>' +
+      '(' +
+      staff.employeeTitle +
+      ')';
+    void this.confirmationPopover(message, staff);
+  }
+
+  async confirmationPopover(message: string, data: Staff): Promise<void> {
+    try {
+      const result = await this.navigation.presentPopover<Staff>('ConfirmationPopoverPage', {
+        message,
+        data,
+      });
+      if (result?.command === 'yes') {
+        await this.choosenEmployee(result.data);
+      }
+    } catch (error) {
+      console.error(`confirmationPopover(): ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  choosenEmployee(employee: Staff): Promise<void> {
+    return this.nav.push('BookingTimeslotPage', { employee });
+  }
+
+  protected readonly trackStaff = (_index: number, staff: Staff) => staff.employeeId;
+}
+
+/** A missing name or title matches nothing but the empty search. */
+function lower(text: unknown): string {
+  return typeof text === 'string' ? text.toLowerCase() : '';
+}
