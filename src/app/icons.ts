@@ -2,6 +2,7 @@ import { addIcons } from 'ionicons';
 import {
   calendarOutline,
   clipboardOutline,
+  close,
   logOutOutline,
   menu,
   personCircleOutline,
@@ -15,6 +16,7 @@ export function registerAppIcons(): void {
     'icon-calendar': calendarOutline,
     'icon-assignment': clipboardOutline,
     'icon-clock': timeOutline,
+    'icon-close': close,
     'icon-logout': logOutOutline,
     menu,
   });

@@ -1,12 +1,193 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { format } from 'date-fns';
+import { NavigationService, injectNavigation } from '../../app/navigation.service';
+import { fullDayLabel } from '../../components/calendar-days';
+import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
+import { BookingHistory } from '../../models/booking-history';
+import { Staff } from '../../models/staff';
+import { Timeslot } from '../../models/timeslot';
+import { ScheduleProvider } from '../../providers/schedule.provider';
+import { EventBusService } from '../../services/event-bus.service';
+import { ScreenRequests } from '../../services/screen-requests.service';
+import type { CalendarResult } from '../calendar-modal/calendar-modal.page';
+import { EmployeeForBookingTime, TreatmentPackage } from './booking-records';
+
+/** Height of one slot row in pixels; the lazy list needs it fixed. */
+export const SLOT_ROW_HEIGHT = 52;
 
 @Component({
   selector: 'page-booking-timeslot',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `<ion-header
-      ><ion-toolbar><ion-title>BookingTimeslotPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonSpinner,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    WeekPickerComponent,
+  ],
+  templateUrl: './booking-timeslot.page.html',
+  styleUrl: './booking-timeslot.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BookingTimeslotPage {}
+export class BookingTimeslotPage implements OnInit, OnDestroy {
+  private readonly schedule = inject(ScheduleProvider);
+  private readonly requests = inject(ScreenRequests);
+  private readonly events = inject(EventBusService);
+  private readonly navigation = inject(NavigationService);
+  private readonly nav = injectNavigation();
+
+  readonly employee = input<Staff>();
+  /** Present only when an existing booking is being moved. */
+  readonly booking = input<BookingHistory>();
+
+  readonly chosenEmployee = signal<Staff | undefined>(undefined);
+  readonly title = signal('');
+  readonly subtitle = signal('');
+  readonly displayedDate = signal(new Date());
+  readonly allTimeslots = signal<Timeslot[]>([]);
+  readonly loadingRequest = signal(false);
+  readonly displayEmptyText = signal(false);
+  readonly persistedTreatmentPackage = signal<TreatmentPackage | undefined>(undefined);
+
+  readonly displayedDay = computed(() => fullDayLabel(this.displayedDate()));
+  protected readonly rowHeight = SLOT_ROW_HEIGHT;
+  protected readonly format = format;
+
+  /** Only the answer to the latest slot request may fill the list. */
+  private slotRequest = 0;
+  private opening = false;
+
+  private readonly onPackage = (treatmentPackage: unknown): void => {
+    this.persistedTreatmentPackage.set(treatmentPackage as TreatmentPackage | undefined);
+  };
+
+  constructor() {
+    this.events.subscribe('persistItemsData', this.onPackage);
+  }
+
+  ngOnInit(): void {
+    this.initializeViewDetails();
+    void this.formatDateAndGetTimeslotsForEmployee(this.displayedDate());
+  }
+
+  ngOnDestroy(): void {
+    // Only this screen's handler: another time slot screen may be listening on another stack.
+    this.events.unsubscribe('persistItemsData', this.onPackage);
+  }
+
+  initializeViewDetails(): void {
+    const employee = this.employee();
+    this.chosenEmployee.set(employee);
+    this.title.set(employee?.employeeFullName ?? '');
+    this.subtitle.set(employee?.employeeTitle ?? '');
+  }
+
+  formatDateAndGetTimeslotsForEmployee(date: Date): Promise<void> {
+    return this.getAvailableTimeSlots(format(date, 'yyyy-MM-dd'));
+  }
+
+  async getAvailableTimeSlots(day: string): Promise<void> {
+    const request = ++this.slotRequest;
+    this.allTimeslots.set([]);
+    this.displayEmptyText.set(false);
+    const slots = await this.requests.run(
+      'getAvailableTimeSlots',
+      () => {
+        const employee = this.chosenEmployee();
+        if (!employee) {
+          throw new Error('no employee to show slots for');
+        }
+        return this.schedule.getEmployeeAvailabilityTimeslots(employee.employeeId, day);
+      },
+      { flag: this.loadingRequest },
+    );
+    if (request !== this.slotRequest) {
+      return;
+    }
+    if (slots && slots.length > 0) {
+      this.allTimeslots.set(slots);
+    } else {
+      this.allTimeslots.set([]);
+      this.displayEmptyText.set(true);
+    }
+  }
+
+  weekpicker_onTap(date: Date): void {
+    this.displayedDate.set(new Date(date.getTime()));
+    void this.formatDateAndGetTimeslotsForEmployee(this.displayedDate());
+  }
+
+  async openDatePicker_onTap(): Promise<void> {
+    const result = await this.navigation.presentModal<CalendarResult | false>(
+      'CalendarModalPage',
+      { disallowPast: true, disallowFuture: false, disallowFutureMonthRange: 2 },
+      { showBackdrop: false, backdropDismiss: false },
+    );
+    if (!result) {
+      return;
+    }
+    this.displayedDate.set(new Date(result.year, result.month - 1, result.date));
+    void this.formatDateAndGetTimeslotsForEmployee(this.displayedDate());
+  }
+
+  async timeslot_onTap(slot: Timeslot): Promise<void> {
+    const employee = this.chosenEmployee();
+    // A second tap while the next screen is on its way would stack it twice.
+    if (slot.available === false || !employee || this.opening) {
+      return;
+    }
+    const employeeForBookingTime: EmployeeForBookingTime = {
+      employeeId: employee.employeeId,
+      employeeTitle: employee.employeeTitle,
+      employeeFullName: employee.employeeFullName,
+      bookingStartTime: slot.time,
+      bookingDate: format(this.displayedDate(), 'yyyy-MM-dd'),
+    };
+    const booking = this.booking();
+    this.opening = true;
+    try {
+      if (booking) {
+        await this.nav.push('BookingSummaryPage', {
+          employeeId: employee.employeeId,
+          employeeForBookingTime,
+          booking,
+        });
+      } else {
+        await this.nav.push('ItemListPage', {
+          employeeForBookingTime,
+          persistedTreatmentPackage: this.persistedTreatmentPackage(),
+        });
+      }
+    } catch (error) {
+      console.error(`timeslot_onTap(): ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      this.opening = false;
+    }
+  }
+}

@@ -1,10 +1,145 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  booleanAttribute,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { differenceInCalendarDays } from 'date-fns';
+import { NavigationService } from '../../app/navigation.service';
+import { monthRange } from '../../components/calendar-days';
+import {
+  DayRecord,
+  MonthCalendarComponent,
+  MonthRecord,
+  dayRecordOf,
+} from '../../components/month-calendar/month-calendar.component';
+import { ToastService } from '../../services/toast.service';
+
+/** What the modal gives back after "CONTINUE": `month` counts from 1 for January. */
+export interface CalendarResult {
+  year: number;
+  month: number;
+  date: number;
+}
 
 @Component({
   selector: 'page-calendar-modal',
-  imports: [IonContent],
-  template: `<ion-content>CalendarModalPage</ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    MonthCalendarComponent,
+  ],
+  templateUrl: './calendar-modal.page.html',
+  styleUrl: './calendar-modal.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CalendarModalPage {}
+export class CalendarModalPage {
+  private readonly navigation = inject(NavigationService);
+  private readonly toasts = inject(ToastService);
+  private readonly calendar = viewChild.required(MonthCalendarComponent);
+
+  readonly disallowPast = input(false, { transform: booleanAttribute });
+  readonly disallowFuture = input(false, { transform: booleanAttribute });
+  readonly disallowFutureMonthRange = input(0, { transform: monthRange });
+
+  // The calendar opens on today, selected, so "CONTINUE" always has a day to give back.
+  readonly selectedDate = signal<DayRecord>(dayRecordOf(new Date()));
+  readonly canContinue = signal(true);
+  readonly currentYear = new Date().getFullYear();
+  readonly currentMonth = new Date().getMonth();
+
+  onDaySelect(day: DayRecord): void {
+    try {
+      this.selectedDate.set(day);
+      this.restrictDate(undefined, day);
+    } catch (error) {
+      console.error(`onDaySelect(): ${messageOf(error)}`);
+    }
+  }
+
+  onMonthSelect(month: MonthRecord): void {
+    try {
+      this.restrictDate('monthCheck', month);
+    } catch (error) {
+      console.error(`onDaySelect(): ${messageOf(error)}`);
+    }
+  }
+
+  restrictDate(context: 'monthCheck' | undefined, value: DayRecord | MonthRecord): void {
+    try {
+      // Below 0: before today (or the current month); above 0: after it.
+      const side =
+        context === 'monthCheck' ? this.sideOfCurrentMonth(value) : this.sideOfToday(value as DayRecord);
+      if (this.disallowPast() && side < 0) {
+        this.calendar().today();
+        void this.showToast('Only future dates applicable.');
+        return;
+      }
+      if (this.disallowFuture() && side > 0) {
+        this.calendar().today();
+        void this.showToast('Only past dates applicable.');
+        return;
+      }
+      if (this.disallowFutureMonthRange()) {
+        this.checkMonthRange(value.month + 1, value.year);
+      }
+    } catch (error) {
+      console.error(`checkIfFutureDate(): ${messageOf(error)}`);
+    }
+  }
+
+  /** `month` counts from 1 for January. */
+  checkMonthRange(month: number, year: number): void {
+    const window = this.disallowFutureMonthRange();
+    const ahead = (year - this.currentYear) * 12 + (month - 1 - this.currentMonth);
+    if (ahead > window) {
+      this.onMonthRangeException(window);
+    } else {
+      this.canContinue.set(true);
+    }
+  }
+
+  onMonthRangeException(window: number): void {
+    void this.showToast(`You cannot book more than ${window} months in advance.`);
+    this.canContinue.set(false);
+  }
+
+  showToast(message: string): Promise<void> {
+    return this.toasts.show(message, 3000, 'bottom');
+  }
+
+  today_onTap(): void {
+    this.calendar().today();
+  }
+
+  continue_onTap(): void {
+    const { year, month, date } = this.selectedDate();
+    const result: CalendarResult = { year, month: month + 1, date };
+    void this.navigation.dismissModal(result);
+  }
+
+  dismissModal(): void {
+    void this.navigation.dismissModal(false);
+  }
+
+  private sideOfCurrentMonth({ year, month }: MonthRecord): number {
+    return year * 12 + month - (this.currentYear * 12 + this.currentMonth);
+  }
+
+  private sideOfToday({ year, month, date }: DayRecord): number {
+    return differenceInCalendarDays(new Date(year, month, date), new Date());
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
