@@ -149,4 +149,25 @@ test.describe('time slot screen', () => {
     );
     await expect(modal.getByRole('button', { name: 'CONTINUE' })).toBeVisible();
   });
+
+  test('a day of 10,000 slots keeps about a screenful of rows in the page', async ({ page }) => {
+    const many = Array.from({ length: 10_000 }, (_, i) => ({
+      time: `slot ${i + 1}`,
+      available: i % 3 !== 0,
+    }));
+    await page.route('**/api/mobile/schedule/employees/*/2027-03-10', (route) =>
+      route.fulfill({ json: many }),
+    );
+    await openTimeslotScreen(page, STAFF);
+    const screen = page.locator('page-booking-timeslot');
+    await expect(screen.getByRole('button', { name: 'slot 2', exact: true })).toBeVisible();
+    expect(await screen.locator('.slot').count()).toBeLessThan(40);
+
+    await screen.locator('cdk-virtual-scroll-viewport').evaluate((viewport) => {
+      viewport.scrollTop = viewport.scrollHeight;
+    });
+
+    await expect(screen.getByRole('button', { name: 'slot 10000 - Not available' })).toBeVisible();
+    expect(await screen.locator('.slot').count()).toBeLessThan(40);
+  });
 });
