@@ -74,6 +74,7 @@ describe('NavigationService', () => {
   it('opens nothing for a name that is not registered', async () => {
     const { navigation, popovers } = setup(null);
 
+    // @ts-expect-error a name that is not registered does not build
     await expect(navigation.presentPopover('NoSuchPage')).rejects.toThrow(
       'No screen is registered as "NoSuchPage"',
     );

@@ -1,21 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { registerAppIcons } from '../../app/icons';
-import { NavigationService, ScreenNavigation } from '../../app/navigation.service';
+import { NavigationService } from '../../app/navigation.service';
 import { ParseJsonHttpProvider } from '../../providers/parse-json.provider';
 import { AuthenticationTokenService } from '../../services/authentication-token.service';
 import { EventBusService } from '../../services/event-bus.service';
 import { MainPage, MenuItem } from './main.page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, fakeScreenNavigation, settle } from '../../testing';
 
 const MENU: MenuItem[] = [
   { title: '<b>Home</b>', icon: '', page: 'HomeTabsPage', divider: false, sequenceNo: 1 },
@@ -33,16 +24,7 @@ async function setUp() {
   const menuFile = deferred<MenuItem[]>();
   const getContentFromJson = vi.fn((_path: string) => menuFile.promise);
   const close = vi.fn(async () => true);
-  const nav: ScreenNavigation = {
-    push: vi.fn(async () => undefined),
-    pop: vi.fn(async () => undefined),
-    popTo: vi.fn(async () => undefined),
-    popToRoot: vi.fn(async () => undefined),
-    setRoot: vi.fn(async () => undefined),
-    length: vi.fn(async () => 1),
-    selectTab: vi.fn(async () => undefined),
-    inTabs: vi.fn(() => false),
-  };
+  const nav = fakeScreenNavigation();
   const forScreen = vi.fn((_nav: unknown, _tabs: unknown) => nav);
   const setAppRoot = vi.fn(async (_name: string) => undefined);
   TestBed.configureTestingModule({
@@ -108,7 +90,6 @@ async function setUp() {
   };
 }
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 const titles = (rows: HTMLElement[]) => rows.map((r) => r.textContent?.trim());
 
 describe('MainPage', () => {

@@ -6,16 +6,7 @@ import { ProfileForm, UserProvider } from '../../providers/user.provider';
 import { AuthenticationTokenService } from '../../services/authentication-token.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ProfileDetailPage } from './profile-detail.page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, fakeToasts, field as fieldOf, messagesUnder, typeInto as typeIntoOf } from '../../testing';
 
 const LABELS = ['Name', 'Surname', 'Email Address', 'Mobile Number', 'Date of Birth'];
 
@@ -44,8 +35,7 @@ function setUp() {
   const updateUserProfile = vi.fn((_form: ProfileForm) => save.promise);
   const updateTokenCachedDetails = vi.fn();
   const showServerMessage = vi.fn();
-  const present = vi.fn(async () => undefined);
-  const create = vi.fn(async (_options: { message?: string; duration?: number }) => ({ present }));
+  const { create, messages: toasts } = fakeToasts();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -60,28 +50,9 @@ function setUp() {
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
 
-  const field = (label: string): HTMLIonInputElement => {
-    const input = el.querySelector<HTMLIonInputElement>(`ion-input[label="${label}"]`);
-    if (!input) {
-      throw new Error(`no field "${label}"`);
-    }
-    return input;
-  };
-  const messages = (): Record<string, string> => {
-    fixture.detectChanges();
-    return Object.fromEntries(
-      LABELS.map((label) => {
-        const next = field(label).nextElementSibling;
-        return [label, next?.classList.contains('invalid-feedback') ? (next.textContent ?? '').trim() : ''];
-      }),
-    );
-  };
-  const typeInto = (label: string, value: string): void => {
-    const input = field(label);
-    input.value = value;
-    input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
-  };
-  const toasts = (): (string | undefined)[] => create.mock.calls.map(([options]) => options.message);
+  const field = (label: string): HTMLIonInputElement => fieldOf(el, label);
+  const messages = (): Record<string, string> => messagesUnder(fixture, LABELS);
+  const typeInto = (label: string, value: string): void => typeIntoOf(el, label, value);
   const settle = async (): Promise<void> => {
     // The screen awaits the answer and then the toast; a few turns let both land.
     for (let i = 0; i < 5; i++) {

@@ -4,16 +4,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { ServerError } from '../../models/server-error';
 import { UserProvider } from '../../providers/user.provider';
 import { TermsAndConditionsPage } from './terms-and-conditions.page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, settle } from '../../testing';
 
 function setUp() {
   const answers: ReturnType<typeof deferred<undefined>>[] = [];
@@ -45,7 +36,6 @@ function setUp() {
   return { el, checkbox, change, answers, userAcceptTerms, dismissModal };
 }
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 const offline: ServerError = { status: 0, title: 'No connection', detail: '' };
 
 describe('TermsAndConditionsPage', () => {
