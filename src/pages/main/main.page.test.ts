@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { registerAppIcons } from '../../app/icons';
@@ -134,6 +135,33 @@ describe('MainPage', () => {
     log.mockRestore();
   });
 
+  // prettier-ignore
+  it.each<[string, 'resolve' | 'reject', unknown, string[], string[]]>([
+    ['an HTTP failure, logged by its message', 'reject', new HttpErrorResponse({ url: './assets/jsonfiles/usermenu.json', status: 404, statusText: 'Not Found' }), [], ['Http failure response for ./assets/jsonfiles/usermenu.json: 404 Not Found']],
+    ['a record in place of the list', 'resolve', { entries: [] }, [], ['the file holds no list of menu entries']],
+    ['an empty file', 'resolve', null, [], ['the file holds no list of menu entries']],
+    ['an entry naming no registered screen', 'resolve', [{ title: 'Shop', page: 'ShopPage' }, MENU[2]], ['Profile'], ['entry 0 names no registered screen: {"title":"Shop","page":"ShopPage"}']],
+    ['an entry that is not a record', 'resolve', ['Home', MENU[0]], ['Home'], ['entry 0 names no registered screen: "Home"']],
+  ])('a menu file with %s leaves a working menu and logs a readable line', async (_case, outcome, content, shown, problems) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { menuFile, rows, row, nav } = await setUp();
+
+    if (outcome === 'resolve') {
+      menuFile.resolve(content as MenuItem[]);
+    } else {
+      menuFile.reject(content);
+    }
+    await settle();
+
+    expect(titles(rows())).toEqual([...shown, 'Logout']);
+    expect(log.mock.calls.map(([line]) => line)).toEqual(
+      problems.map((problem) => `Error in URL: ./assets/jsonfiles/usermenu.json what happened:${problem}`),
+    );
+    expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomeTabsPage');
+    expect(row('Logout')).toBeTruthy();
+    log.mockRestore();
+  });
+
   describe('choosing a content root', () => {
     it('a tap on the current root’s entry closes the menu and moves only the mark', async () => {
       const { page, showMenu, row, marked, close, nav } = await setUp();
@@ -179,6 +207,33 @@ describe('MainPage', () => {
         expect(vi.mocked(nav.setRoot).mock.calls.slice(1)).toEqual(newRoots.map((root) => [root]));
       },
     );
+  });
+
+  it('a menu entry whose screen fails to open leaves the mark and the root on the screen on show', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page, showMenu, row, marked, nav } = await setUp();
+    await showMenu();
+    nav.setRoot.mockRejectedValueOnce(new Error('Loading chunk failed'));
+
+    row('Loyalty Points').click();
+    await settle();
+
+    expect(page.rootPage()).toBe('HomeTabsPage');
+    expect(marked()).toEqual(['Home']);
+    expect(error).toHaveBeenCalledExactlyOnceWith('openMenuPage(): Loading chunk failed');
+    error.mockRestore();
+  });
+
+  it('several "expired" answers at once sign out once', async () => {
+    const { events, logout, setAppRoot } = await setUp();
+
+    events.publish('tap_menuLogout');
+    events.publish('tap_menuLogout');
+    events.publish('tap_menuLogout');
+    await settle();
+
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(setAppRoot).toHaveBeenCalledExactlyOnceWith('LoginPage');
   });
 
   it('update_menuDetails refreshes the names in the header', async () => {

@@ -292,5 +292,61 @@ describe('ProfileDetailPage', () => {
       expect(updateTokenCachedDetails).not.toHaveBeenCalled();
       expect(toasts()).toEqual([]);
     });
+
+    it('a double tap on "UPDATE" saves once', async () => {
+      const { page, read, save, updateUserProfile, toasts, settle } = setUp();
+      read.resolve(stored);
+      await settle();
+
+      page.submit_onTap();
+      page.submit_onTap();
+      save.resolve(stored);
+      await settle();
+
+      expect(updateUserProfile).toHaveBeenCalledTimes(1);
+      expect(toasts()).toEqual(['Your profile was successfully updated...']);
+    });
+
+    it.each<[string, UserProfile]>([
+      ['no names at all', { emailAddress: stored.emailAddress }],
+      ['names of null', { ...stored, firstName: null, lastName: null } as unknown as UserProfile],
+    ])('an answer with %s keeps the names that were sent', async (_case, answer) => {
+      const { page, read, save, updateTokenCachedDetails, typeInto, settle } = setUp();
+      read.resolve(stored);
+      await settle();
+      typeInto('Name', 'Lerato');
+
+      page.submit_onTap();
+      save.resolve(answer);
+      await settle();
+
+      expect(updateTokenCachedDetails).toHaveBeenCalledExactlyOnceWith({
+        ...answer,
+        firstName: 'Lerato',
+        lastName: 'Mokoena',
+      });
+    });
+  });
+
+  it.each<[string, 'resolve' | 'reject']>([
+    ['succeeded', 'resolve'],
+    ['failed', 'reject'],
+  ])('a slow read that arrives after a save that %s leaves the entries', async (_case, outcome) => {
+    const { page, read, save, updateUserProfile, settle } = setUp();
+    page.form.setValue({ ...storedForm, lastName: 'Dlamini' });
+
+    page.submit_onTap();
+    if (outcome === 'resolve') {
+      save.resolve({ ...stored, lastName: 'Dlamini' });
+    } else {
+      save.reject({ status: 0 });
+    }
+    await settle();
+    read.resolve(stored);
+    await settle();
+
+    expect(page.form.controls.lastName.value).toBe('Dlamini');
+    expect(page.profileDetails()).toEqual(stored);
+    expect(updateUserProfile).toHaveBeenCalledTimes(1);
   });
 });

@@ -208,6 +208,43 @@ describe('RegisterPage', () => {
       expect(el.querySelector('ion-button')?.textContent?.trim()).toBe('Register');
     });
 
+    it.each<[string, 'resolve' | 'reject']>([
+      ['a success: one registration, one toast', 'resolve'],
+      ['a failure: one registration, one message, no toast', 'reject'],
+    ])('a double tap on "Register" is %s', async (_case, outcome) => {
+      const { page, answer, registerUser, showServerMessage, toasts, nav, settle } = setUp();
+      page.form.setValue(validEntries);
+
+      page.submit_onTap();
+      page.submit_onTap();
+      if (outcome === 'resolve') {
+        answer.resolve({ id: 7 });
+      } else {
+        answer.reject({ status: 409, title: 'Conflict', detail: 'E-mail address in use' });
+      }
+      await settle();
+
+      expect(registerUser).toHaveBeenCalledTimes(1);
+      expect(toasts.map((toast) => toast.message)).toEqual(
+        outcome === 'resolve' ? ['You have successfully registered...'] : [],
+      );
+      expect(showServerMessage).toHaveBeenCalledTimes(outcome === 'resolve' ? 0 : 1);
+      expect(nav.pop).toHaveBeenCalledTimes(outcome === 'resolve' ? 1 : 0);
+    });
+
+    it('once registered, a tap while the screen goes back sends nothing', async () => {
+      const { page, answer, registerUser, settle } = setUp();
+      page.form.setValue(validEntries);
+
+      page.submit_onTap();
+      answer.resolve({ id: 7 });
+      await settle();
+      page.submit_onTap();
+      await settle();
+
+      expect(registerUser).toHaveBeenCalledTimes(1);
+    });
+
     it('a success without a record leaves the screen as it was', async () => {
       const { page, el, answer, toasts, nav, settle } = setUp();
       page.form.setValue(validEntries);

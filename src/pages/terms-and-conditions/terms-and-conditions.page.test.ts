@@ -74,4 +74,17 @@ describe('TermsAndConditionsPage', () => {
 
     expect(dismissModal).toHaveBeenCalledTimes(1);
   });
+
+  it('a tick and an untick that both succeed close the modal once', async () => {
+    const { change, answers, userAcceptTerms, dismissModal } = setUp();
+
+    change(true);
+    change(false);
+    answers[0].resolve(undefined);
+    answers[1].resolve(undefined);
+    await settle();
+
+    expect(userAcceptTerms).toHaveBeenCalledTimes(2);
+    expect(dismissModal).toHaveBeenCalledTimes(1);
+  });
 });
