@@ -14,6 +14,8 @@ import { NetworkListenerService } from '../services/network-listener.service';
 import { SystemUiService } from '../services/system-ui.service';
 import { registerAppIcons } from './icons';
 import { NavigationService } from './navigation.service';
+import { PageName } from './page-registry';
+import { errorMessage } from '../services/error-message';
 
 @Component({
   selector: 'app-root',
@@ -30,7 +32,7 @@ export class AppComponent {
   private readonly appNav = viewChild.required('appNav', { read: ElementRef<HTMLIonNavElement> });
 
   /** The root screen's name, once the stored sign-in has been read. */
-  rootPage: string | null = null;
+  rootPage: PageName | null = null;
 
   constructor() {
     registerAppIcons();
@@ -46,8 +48,9 @@ export class AppComponent {
     void this.systemUi.hideSplashScreen().catch(logError('hideSplashScreen'));
     void this.enterImmersiveMode();
     void this.session.checkUserSession((restored) => {
-      this.rootPage = restored ? 'MainPage' : 'LoginPage';
-      void this.navigation.setAppRoot(this.rootPage).catch(logError('setAppRoot'));
+      const rootPage = restored ? 'MainPage' : 'LoginPage';
+      this.rootPage = rootPage;
+      void this.navigation.setAppRoot(rootPage).catch(logError('setAppRoot'));
     });
     this.networkListener.initialize();
   }
@@ -66,6 +69,5 @@ export class AppComponent {
 }
 
 function logError(operation: string): (error: unknown) => void {
-  return (error) =>
-    console.error(`${operation}(): ${error instanceof Error ? error.message : String(error)}`);
+  return (error) => console.error(`${operation}(): ${errorMessage(error)}`);
 }

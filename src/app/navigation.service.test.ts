@@ -74,9 +74,38 @@ describe('NavigationService', () => {
   it('opens nothing for a name that is not registered', async () => {
     const { navigation, popovers } = setup(null);
 
+    // @ts-expect-error a name that is not registered does not build
     await expect(navigation.presentPopover('NoSuchPage')).rejects.toThrow(
       'No screen is registered as "NoSuchPage"',
     );
     expect(popovers.create).not.toHaveBeenCalled();
+  });
+
+  it('selectTab goes to the tabs around the stack, and only a stack inside them can ask', async () => {
+    const { navigation } = setup(null);
+    const select = vi.fn(async (_index: number) => undefined);
+    const nav = document.createElement('ion-nav');
+
+    const inTabs = navigation.forScreen(nav, { select });
+    await inTabs.selectTab(0);
+
+    expect(select).toHaveBeenCalledExactlyOnceWith(0);
+    expect(inTabs.inTabs()).toBe(true);
+    const outside = navigation.forScreen(nav, null);
+    expect(outside.inTabs()).toBe(false);
+    await expect(outside.selectTab(0)).rejects.toThrow('This screen is not inside tabs');
+  });
+
+  it.each([
+    ['dismissModal', (n: NavigationService) => n.dismissModal()],
+    ['dismissPopover', (n: NavigationService) => n.dismissPopover()],
+  ])('%s with nothing open answers false and throws nothing', async (operation, dismiss) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { navigation, modals, popovers } = setup(null);
+    Object.assign(modals, { dismiss: vi.fn(() => Promise.reject('overlay does not exist')) });
+    Object.assign(popovers, { dismiss: vi.fn(() => Promise.reject('overlay does not exist')) });
+
+    await expect(dismiss(navigation)).resolves.toBe(false);
+    expect(error).toHaveBeenCalledExactlyOnceWith(`${operation}(): overlay does not exist`);
   });
 });

@@ -3,7 +3,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
-import { loadPage } from './page-registry';
+import { errorMessage } from '../services/error-message';
+import { PageName, loadPage } from './page-registry';
 
 export type NavParams = Record<string, unknown>;
 
@@ -21,12 +22,13 @@ export const TABS_HOST = new InjectionToken<TabsHost>('TABS_HOST');
 
 /** The stack a screen lives on, plus the tabs around it, if any. */
 export interface ScreenNavigation {
-  push(name: string, params?: NavParams): Promise<void>;
+  push(name: PageName, params?: NavParams): Promise<void>;
   pop(): Promise<void>;
   popTo(index: number): Promise<void>;
   popToRoot(): Promise<void>;
-  setRoot(name: string, params?: NavParams): Promise<void>;
+  setRoot(name: PageName, params?: NavParams): Promise<void>;
   length(): Promise<number>;
+  /** Selects the home tab at this position (0 is "My bookings"); only inside the home tabs. */
   selectTab(index: number): Promise<void>;
   /** True when this stack is one of the home tabs' stacks. */
   inTabs(): boolean;
@@ -47,7 +49,7 @@ export class NavigationService {
     this.appRoot = nav;
   }
 
-  async setAppRoot(name: string, params?: NavParams): Promise<void> {
+  async setAppRoot(name: PageName, params?: NavParams): Promise<void> {
     if (!this.appRoot) {
       throw new Error('The app root stack is not ready');
     }
@@ -82,7 +84,7 @@ export class NavigationService {
 
   /** Resolves with what the modal hands back as it is about to close. */
   async presentModal<R = unknown>(
-    name: string,
+    name: PageName,
     params?: NavParams,
     options: ModalExtras = {},
   ): Promise<R | undefined> {
@@ -98,7 +100,7 @@ export class NavigationService {
 
   /** Resolves with the popover's result as it is about to close; a tap outside gives null. */
   async presentPopover<R = unknown>(
-    name: string,
+    name: PageName,
     params?: NavParams,
     options: PopoverExtras = {},
   ): Promise<PopoverResult<R> | null> {
@@ -113,12 +115,14 @@ export class NavigationService {
     return data ?? null;
   }
 
+  /** Closes the top modal; false, and nothing thrown, when none is open any more. */
   dismissModal(result?: unknown): Promise<boolean> {
-    return this.modals.dismiss(result);
+    return this.modals.dismiss(result).catch(logDismiss('dismissModal'));
   }
 
+  /** Closes the top popover; false, and nothing thrown, when none is open any more. */
   dismissPopover(result: PopoverResult | null = null): Promise<boolean> {
-    return this.popovers.dismiss(result);
+    return this.popovers.dismiss(result).catch(logDismiss('dismissPopover'));
   }
 
   /** The platform's back key pops the innermost visible stack that can go back. */
@@ -142,6 +146,13 @@ export class NavigationService {
     }
     return false;
   }
+}
+
+function logDismiss(operation: string): (error: unknown) => false {
+  return (error) => {
+    console.error(`${operation}(): ${errorMessage(error)}`);
+    return false;
+  };
 }
 
 function navElement(nav: IonNav | HTMLIonNavElement): HTMLIonNavElement {

@@ -2,7 +2,8 @@
 // app is served by the salon server itself, so every address is relative to the app's own origin.
 declare const SALON_HOST: string | undefined;
 
-const host = typeof SALON_HOST === 'string' ? SALON_HOST.replace(/\/+$/, '') : '';
+// scripts/build.mjs checks the setting and drops a trailing slash.
+const host = typeof SALON_HOST === 'string' ? SALON_HOST : '';
 
 export const environment = {
   host,

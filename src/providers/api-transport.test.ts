@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { ServerError } from '../models/server-error';
 import { AuthenticationTokenService } from '../services/authentication-token.service';
 import { DatabaseManagerService } from '../services/database-manager.service';
+import { AnswerShape, SERVER_UNAVAILABLE, UNREADABLE_ANSWER } from './api-transport';
 import { BookingsProvider } from './bookings.provider';
 import { ScheduleProvider } from './schedule.provider';
 import { RegistrationForm, UserProvider } from './user.provider';
@@ -86,27 +87,27 @@ type Variant = 'none' | 'token' | 'token+JSON';
 
 describe('endpoints', () => {
   // prettier-ignore
-  it.each<[string, (p: Providers) => Promise<unknown>, string, string, Variant, unknown]>([
-    ['sign-in', (p) => p.user.AuthenticateUser('ann@example.com', 'pw'), 'PUT', '/public/mobile/login', 'none', { username: 'ann@example.com', password: 'pw' }],
-    ['registration', (p) => p.user.registerUser(registration), 'POST', '/public/mobile/register', 'none', registration],
-    ['profile read', (p) => p.user.readUserProfile(), 'GET', '/mobile/profile', 'token', null],
-    ['profile update', (p) => p.user.updateUserProfile(profile), 'PUT', '/mobile/profile', 'token+JSON', profile],
-    ['terms check', (p) => p.user.userAcceptedTerms(), 'GET', '/auth/schedule/accepted-terms', 'token', null],
-    ['accept terms', (p) => p.user.userAcceptTerms(), 'PUT', '/auth/schedule/accept-terms', 'token+JSON', null],
-    ['all staff', (p) => p.schedule.getAllStaff(), 'GET', '/mobile/schedule/employees', 'token', null],
-    ['staff of a booking', (p) => p.schedule.getStaff(77), 'GET', '/mobile/schedule/employees/77', 'token', null],
-    ['free slots', (p) => p.schedule.getEmployeeAvailabilityTimeslots(3, '2026-12-28'), 'GET', '/mobile/schedule/employees/3/2026-12-28', 'token', null],
-    ['treatments', (p) => p.schedule.getItemsForEmployee('emp-3'), 'GET', '/mobile/schedule/items/emp-3', 'token', null],
-    ['booking', (p) => p.schedule.bookPackage(booking), 'POST', '/mobile/schedule/book', 'token+JSON', booking],
-    ['re-booking', (p) => p.schedule.rebookPackage(rebooking), 'PUT', '/mobile/schedule/re-book', 'token+JSON', rebooking],
-    ['deposit settings', (p) => p.schedule.depositThresholds(), 'GET', '/public/web/deposit-threshold', 'token+JSON', null],
-    ['checkout', (p) => p.schedule.prepareYocoCheckout(checkout), 'POST', '/schedule/payments', 'token+JSON', checkout],
-    ['payment status', (p) => p.schedule.checkPaymentStatus('ch_9Xz'), 'GET', '/schedule/payments/status/ch_9Xz', 'token+JSON', null],
-    ['bookings of a day', (p) => p.bookings.getAllBookingsForDate('2026-12-28'), 'GET', '/mobile/bookings/2026-12-28', 'token', null],
-    ['all bookings', (p) => p.bookings.getAllBookings(), 'GET', '/mobile/bookings', 'token', null],
-    ['cancellation', (p) => p.bookings.cancelSpecificBooking(77), 'PUT', '/mobile/bookings/77/cancel', 'token', {}],
-    ['waiting list', (p) => p.bookings.joinCancellationList(waitingList), 'POST', '/mobile/booking-cancellation', 'token', waitingList],
-  ])('%s', async (_case, call, method, path, variant, body) => {
+  it.each<[string, (p: Providers) => Promise<unknown>, string, string, Variant, unknown, AnswerShape]>([
+    ['sign-in', (p) => p.user.AuthenticateUser('ann@example.com', 'pw'), 'PUT', '/public/mobile/login', 'none', { username: 'ann@example.com', password: 'pw' }, 'record'],
+    ['registration', (p) => p.user.registerUser(registration), 'POST', '/public/mobile/register', 'none', registration, 'record'],
+    ['profile read', (p) => p.user.readUserProfile(), 'GET', '/mobile/profile', 'token', null, 'record'],
+    ['profile update', (p) => p.user.updateUserProfile(profile), 'PUT', '/mobile/profile', 'token+JSON', profile, 'record'],
+    ['terms check', (p) => p.user.userAcceptedTerms(), 'GET', '/auth/schedule/accepted-terms', 'token', null, 'record'],
+    ['accept terms', (p) => p.user.userAcceptTerms(), 'PUT', '/auth/schedule/accept-terms', 'token+JSON', null, 'none'],
+    ['all staff', (p) => p.schedule.getAllStaff(), 'GET', '/mobile/schedule/employees', 'token', null, 'list'],
+    ['staff of a booking', (p) => p.schedule.getStaff(77), 'GET', '/mobile/schedule/employees/77', 'token', null, 'record'],
+    ['free slots', (p) => p.schedule.getEmployeeAvailabilityTimeslots(3, '2026-12-28'), 'GET', '/mobile/schedule/employees/3/2026-12-28', 'token', null, 'list'],
+    ['treatments', (p) => p.schedule.getItemsForEmployee('emp-3'), 'GET', '/mobile/schedule/items/emp-3', 'token', null, 'list'],
+    ['booking', (p) => p.schedule.bookPackage(booking), 'POST', '/mobile/schedule/book', 'token+JSON', booking, 'record'],
+    ['re-booking', (p) => p.schedule.rebookPackage(rebooking), 'PUT', '/mobile/schedule/re-book', 'token+JSON', rebooking, 'record'],
+    ['deposit settings', (p) => p.schedule.depositThresholds(), 'GET', '/public/web/deposit-threshold', 'token+JSON', null, 'record'],
+    ['checkout', (p) => p.schedule.prepareYocoCheckout(checkout), 'POST', '/schedule/payments', 'token+JSON', checkout, 'record'],
+    ['payment status', (p) => p.schedule.checkPaymentStatus('ch_9Xz'), 'GET', '/schedule/payments/status/ch_9Xz', 'token+JSON', null, 'record'],
+    ['bookings of a day', (p) => p.bookings.getAllBookingsForDate('2026-12-28'), 'GET', '/mobile/bookings/2026-12-28', 'token', null, 'list'],
+    ['all bookings', (p) => p.bookings.getAllBookings(), 'GET', '/mobile/bookings', 'token', null, 'list'],
+    ['cancellation', (p) => p.bookings.cancelSpecificBooking(77), 'PUT', '/mobile/bookings/77/cancel', 'token', {}, 'record'],
+    ['waiting list', (p) => p.bookings.joinCancellationList(waitingList), 'POST', '/mobile/booking-cancellation', 'token', waitingList, 'record'],
+  ])('%s', async (_case, call, method, path, variant, body, shape) => {
     auth.setToken(TOKEN);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
@@ -124,8 +125,9 @@ describe('endpoints', () => {
       expect(req.request.detectContentTypeHeader()).toBe('application/json');
       expect(req.request.serializeBody()).toBe(JSON.stringify(body));
     }
-    req.flush({ token: TOKEN, firstName: 'Ann', lastName: 'Lee' });
-    await done;
+    const answer = { token: TOKEN, firstName: 'Ann', lastName: 'Lee' };
+    req.flush(shape === 'list' ? [answer] : answer);
+    expect(await done).toEqual(shape === 'list' ? [answer] : shape === 'none' ? undefined : answer);
   });
 
   // prettier-ignore
@@ -148,7 +150,7 @@ describe('endpoints', () => {
       const done = call(providers, param);
       const req = sent();
       expect(req.request.url).toBe('/api' + path(encoded));
-      req.flush({});
+      req.flush(null);
       await done;
     }
   });
@@ -181,25 +183,45 @@ describe('endpoints', () => {
 });
 
 describe('answers', () => {
-  it.each<[string, object]>([
-    [
-      'a list in the server order',
-      [
-        { time: '09:30', available: true },
-        { time: '08:00', available: false },
-      ],
-    ],
-    ['an empty list', []],
-    [
-      'a record with fields the app does not know',
-      { bookingId: 77, pointsEarned: 5, extra: { nested: [1, 2] } },
-    ],
-  ])('%s comes through unchanged', async (_case, answer) => {
+  const slot = { time: '09:30', available: true };
+  const unread: ServerError = { status: 200, ...UNREADABLE_ANSWER };
+  // prettier-ignore
+  it.each<[string, (p: Providers) => Promise<unknown>, unknown, unknown]>([
+    ['a list, in the server order', (p) => p.schedule.getEmployeeAvailabilityTimeslots(3, '2026-12-28'), [slot, { ...slot, time: '08:00' }], [slot, { ...slot, time: '08:00' }]],
+    ['an empty list', (p) => p.bookings.getAllBookings(), [], []],
+    ['a record with fields the app does not know', (p) => p.schedule.bookPackage(booking), { bookingId: 77, extra: { nested: [1, 2] } }, { bookingId: 77, extra: { nested: [1, 2] } }],
+    ['an empty record', (p) => p.user.readUserProfile(), {}, {}],
+    ['no record (an empty body)', (p) => p.user.updateUserProfile(profile), null, null],
+    ['no list (an empty body)', (p) => p.schedule.getAllStaff(), null, null],
+    ['a record where a list belongs', (p) => p.schedule.getAllStaff(), {}, unread],
+    ['a list where a record belongs', (p) => p.user.readUserProfile(), [], unread],
+    ['a bare text where a record belongs', (p) => p.schedule.depositThresholds(), 'ok', unread],
+    ['a number where a list belongs', (p) => p.bookings.getAllBookingsForDate('2026-12-28'), 7, unread],
+    ['accept-terms: any body at all', (p) => p.user.userAcceptTerms(), '<html>not JSON</html>', undefined],
+  ])('%s', async (_case, call, answer, expected) => {
     auth.setToken(TOKEN);
-    const done = providers.schedule.getEmployeeAvailabilityTimeslots(3, '2026-12-28');
-    sent().flush(answer);
+    const done = call(providers).then(
+      (record) => ({ record }),
+      (error: unknown) => ({ error }),
+    );
+    sent().flush(answer as string | object | null);
 
-    expect(await done).toEqual(answer);
+    const outcome = await done;
+    expect(outcome).toEqual(expected === unread ? { error: unread } : { record: expected });
+  });
+
+  it('a success body that is not JSON is our own failure with its status', async () => {
+    const done = providers.user.readUserProfile();
+    // How the HTTP client reports a 200 whose body does not parse.
+    sent().error(
+      { error: new SyntaxError('Unexpected token <'), text: '<html>' } as unknown as ProgressEvent,
+      {
+        status: 200,
+        statusText: 'OK',
+      },
+    );
+
+    await expect(done).rejects.toEqual(unread);
   });
 });
 
@@ -217,6 +239,7 @@ describe('failures', () => {
     expect(await failure((req) => req.error(new ProgressEvent('error')))).toEqual({ status: 0 });
   });
 
+  // prettier-ignore
   it.each<[string, object | string | null, number, ServerError]>([
     [
       'a JSON body, copied field by field',
@@ -237,10 +260,13 @@ describe('failures', () => {
       { status: 400, title: 'Bad Request', detail: 'Taken' },
     ],
     ['JSON sent as text', '{"status":409,"title":"Conflict"}', 409, { status: 409, title: 'Conflict' }],
-    ['a text body', 'Internal Server Error', 500, { status: 500 }],
-    ['an HTML body', '<html><body><h1>502 Bad Gateway</h1></body></html>', 502, { status: 502 }],
-    ['a JSON list', [{ title: 'Bad Request' }], 400, { status: 400 }],
-    ['no body', null, 404, { status: 404 }],
+    ['a title alone, still the server’s words', { title: 'Conflict' }, 409, { status: 409, title: 'Conflict' }],
+    ['a text body', 'Internal Server Error', 500, { status: 500, ...SERVER_UNAVAILABLE }],
+    ['an HTML body', '<html><body><h1>502 Bad Gateway</h1></body></html>', 502, { status: 502, ...SERVER_UNAVAILABLE }],
+    ['a JSON list', [{ title: 'Bad Request' }], 400, { status: 400, ...SERVER_UNAVAILABLE }],
+    ['an empty JSON object', {}, 500, { status: 500, ...SERVER_UNAVAILABLE }],
+    ['an object without a title or detail', { statusCode: 503, error: 'x' }, 503, { status: 503, statusCode: 503, error: 'x', ...SERVER_UNAVAILABLE }],
+    ['no body', null, 503, { status: 503, ...SERVER_UNAVAILABLE }],
   ])('%s', async (_case, body, status, expected) => {
     expect(await failure((req) => req.flush(body, { status, statusText: 'Failed' }))).toEqual(expected);
   });
@@ -280,5 +306,19 @@ describe('sign-in', () => {
     await expect(done).rejects.toEqual({ status: 401, title: 'Unauthorized', detail: 'Bad credentials' });
     expect(session()).toEqual(initial);
     expect(initial).toEqual(before ? [...before] : ['', null, null]);
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty record', {}],
+    ['a list', []],
+    ['an empty body', null],
+    ['names but no token', { firstName: 'Ann', lastName: 'Lee' }],
+    ['an empty token', { token: '', firstName: 'Ann' }],
+  ])('an answer without a token (%s) is a failure and sets no session', async (_case, answer) => {
+    const done = providers.user.AuthenticateUser('ann@example.com', 'pw');
+    sent().flush(answer as object | null);
+
+    await expect(done).rejects.toEqual({ status: 200, ...UNREADABLE_ANSWER });
+    expect([auth.getToken(), auth.getFirstname(), auth.getLastname()]).toEqual(['', null, null]);
   });
 });

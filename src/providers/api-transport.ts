@@ -9,6 +9,24 @@ export type HeaderVariant = 'none' | 'token' | 'token+JSON';
 export type Method = 'GET' | 'POST' | 'PUT';
 
 /**
+ * What an endpoint's success answer must be: a `record` (a JSON object, or nothing), a `list` (a
+ * JSON array, or nothing), or `none` when the body is not read at all.
+ */
+export type AnswerShape = 'record' | 'list' | 'none';
+
+/** Our own words for an error answer that brought no error record of the server's. */
+export const SERVER_UNAVAILABLE = {
+  title: 'Server unavailable',
+  detail: "The salon's server could not answer just now. Please try again in a moment.",
+} as const;
+
+/** Our own words for a success answer the app cannot read. */
+export const UNREADABLE_ANSWER = {
+  title: 'Unexpected answer',
+  detail: "The salon's server sent an answer the app could not read. Please try again in a moment.",
+} as const;
+
+/**
  * Joins literal path pieces with parameters, each parameter URL-encoded so that an identifier or a
  * day can never change which path is asked for.
  */
@@ -26,19 +44,29 @@ export class ApiTransport {
   private readonly auth = inject(AuthenticationTokenService);
   private readonly baseURL = environment.baseURL;
 
-  async request<T>(method: Method, path: string, variant: HeaderVariant, body?: unknown): Promise<T> {
+  async request<T>(
+    method: Method,
+    path: string,
+    variant: HeaderVariant,
+    body?: unknown,
+    shape: AnswerShape = 'record',
+  ): Promise<T> {
     const headers = this.headersFor(variant);
+    const options = { headers, body: body === undefined ? null : body };
+    let answer: unknown;
     try {
-      return (await firstValueFrom(
-        this.http.request<T>(method, this.baseURL + path, {
-          headers,
-          body: body === undefined ? null : body,
-          responseType: 'json',
-        }),
-      )) as T;
+      answer =
+        shape === 'none'
+          ? await firstValueFrom(
+              this.http.request(method, this.baseURL + path, { ...options, responseType: 'text' }),
+            )
+          : await firstValueFrom(
+              this.http.request<unknown>(method, this.baseURL + path, { ...options, responseType: 'json' }),
+            );
     } catch (error) {
       throw toServerError(error);
     }
+    return readAnswer<T>(answer, shape, 200);
   }
 
   private headersFor(variant: HeaderVariant): HttpHeaders {
@@ -53,23 +81,51 @@ export class ApiTransport {
   }
 }
 
+/** A success answer as the endpoint's type, or the failure the user is told about. */
+export function readAnswer<T>(answer: unknown, shape: AnswerShape, status: number): T {
+  if (shape === 'none') {
+    return undefined as T;
+  }
+  if (answer === null || answer === undefined) {
+    // Nothing came back: the screens treat that as "no record".
+    return answer as T;
+  }
+  const isList = Array.isArray(answer);
+  const fits = shape === 'list' ? isList : typeof answer === 'object' && !isList;
+  if (!fits) {
+    throw unreadable(status);
+  }
+  return answer as T;
+}
+
+export function unreadable(status: number): ServerError {
+  return { status, ...UNREADABLE_ANSWER };
+}
+
 export function toServerError(error: unknown): ServerError {
   if (!(error instanceof HttpErrorResponse) || error.status === 0) {
     return { status: 0 };
+  }
+  if (error.status >= 200 && error.status < 300) {
+    // A success status whose body could not be parsed.
+    return unreadable(error.status);
   }
   let body: unknown = error.error;
   if (typeof body === 'string') {
     try {
       body = JSON.parse(body);
     } catch {
-      // Not JSON: only the status line is left to go on.
+      // Not JSON: a proxy's page or plain text.
     }
   }
   if (body && typeof body === 'object' && !Array.isArray(body)) {
     const record = body as Record<string, unknown>;
     const status = typeof record['status'] === 'number' ? record['status'] : error.status;
-    return { ...record, status };
+    if (typeof record['title'] === 'string' || typeof record['detail'] === 'string') {
+      // The server's own error record keeps the server's words.
+      return { ...record, status };
+    }
+    return { ...record, status, ...SERVER_UNAVAILABLE };
   }
-  // Not a JSON object: keep what the status line says and nothing else.
-  return { status: error.status };
+  return { status: error.status, ...SERVER_UNAVAILABLE };
 }

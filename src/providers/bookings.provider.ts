@@ -10,11 +10,17 @@ export class BookingsProvider {
   private readonly api = inject(ApiTransport);
 
   getAllBookingsForDate(day: string): Promise<BookingHistory[]> {
-    return this.api.request<BookingHistory[]>('GET', apiPath`/mobile/bookings/${day}`, 'token');
+    return this.api.request<BookingHistory[]>(
+      'GET',
+      apiPath`/mobile/bookings/${day}`,
+      'token',
+      undefined,
+      'list',
+    );
   }
 
   getAllBookings(): Promise<BookingHistory[]> {
-    return this.api.request<BookingHistory[]>('GET', '/mobile/bookings', 'token');
+    return this.api.request<BookingHistory[]>('GET', '/mobile/bookings', 'token', undefined, 'list');
   }
 
   cancelSpecificBooking(bookingId: number | string): Promise<ServerSuccess> {

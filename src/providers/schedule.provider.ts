@@ -14,7 +14,7 @@ export class ScheduleProvider {
   private readonly api = inject(ApiTransport);
 
   getAllStaff(): Promise<Staff[]> {
-    return this.api.request<Staff[]>('GET', '/mobile/schedule/employees', 'token');
+    return this.api.request<Staff[]>('GET', '/mobile/schedule/employees', 'token', undefined, 'list');
   }
 
   /** The staff member who holds the given booking. */
@@ -27,11 +27,19 @@ export class ScheduleProvider {
       'GET',
       apiPath`/mobile/schedule/employees/${employeeId}/${day}`,
       'token',
+      undefined,
+      'list',
     );
   }
 
   getItemsForEmployee(employeeId: number | string): Promise<Item[]> {
-    return this.api.request<Item[]>('GET', apiPath`/mobile/schedule/items/${employeeId}`, 'token');
+    return this.api.request<Item[]>(
+      'GET',
+      apiPath`/mobile/schedule/items/${employeeId}`,
+      'token',
+      undefined,
+      'list',
+    );
   }
 
   bookPackage(booking: BookingSubmission): Promise<BookingPackage> {

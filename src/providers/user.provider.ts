@@ -4,7 +4,7 @@ import { Register } from '../models/register';
 import { User } from '../models/user';
 import { UserProfile } from '../models/user-profile';
 import { AuthenticationTokenService } from '../services/authentication-token.service';
-import { ApiTransport } from './api-transport';
+import { ApiTransport, unreadable } from './api-transport';
 
 export interface RegistrationForm {
   firstName: string;
@@ -30,7 +30,14 @@ export class UserProvider {
   private readonly auth = inject(AuthenticationTokenService);
 
   async AuthenticateUser(username: string, password: string): Promise<User> {
-    const user = await this.api.request<User>('PUT', '/public/mobile/login', 'none', { username, password });
+    const user = await this.api.request<User | null>('PUT', '/public/mobile/login', 'none', {
+      username,
+      password,
+    });
+    // An answer without a token is no session: nothing is kept, and the user is told.
+    if (!user || typeof user.token !== 'string' || user.token === '') {
+      throw unreadable(200);
+    }
     this.auth.setToken(user.token);
     this.auth.setFirstname(user.firstName);
     this.auth.setLastname(user.lastName);
@@ -54,6 +61,7 @@ export class UserProvider {
   }
 
   async userAcceptTerms(): Promise<void> {
-    await this.api.request<unknown>('PUT', '/auth/schedule/accept-terms', 'token+JSON');
+    // Whatever the server answers on success, the acceptance is done.
+    await this.api.request<undefined>('PUT', '/auth/schedule/accept-terms', 'token+JSON', undefined, 'none');
   }
 }

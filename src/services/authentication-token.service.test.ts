@@ -1,3 +1,4 @@
+import { UserProfile } from '../models/user-profile';
 import { TestBed } from '@angular/core/testing';
 import { AuthenticationTokenService } from './authentication-token.service';
 import { DatabaseManagerService, StoreKey } from './database-manager.service';
@@ -101,6 +102,24 @@ describe('AuthenticationTokenService', () => {
     expect(auth.getToken()).toBe('tok-123');
     expect(menu).toHaveBeenCalledTimes(1);
     expect(menu).toHaveBeenCalledWith();
+  });
+
+  it.each<[string, UserProfile]>([
+    ['no names', { emailAddress: 'ann@example.com' }],
+    ['names of null', { firstName: null, lastName: null } as unknown as UserProfile],
+  ])('updateTokenCachedDetails with a record of %s keeps the names held, never null', (_case, profile) => {
+    const { auth, store } = setup();
+    auth.setToken('tok-123');
+    auth.setFirstname('Ann');
+    auth.setLastname('Lee');
+
+    auth.updateTokenCachedDetails(profile);
+
+    expect(store.writes.slice(0, 2)).toEqual([
+      ['firstName', 'Ann'],
+      ['lastName', 'Lee'],
+    ]);
+    expect([auth.getFirstname(), auth.getLastname()]).toEqual(['Ann', 'Lee']);
   });
 
   it('logout clears the store, forgets the session and reports success only', () => {

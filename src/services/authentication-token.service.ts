@@ -3,6 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { UserProfile } from '../models/user-profile';
 import { DatabaseManagerService } from './database-manager.service';
 import { EventBusService } from './event-bus.service';
+import { errorMessage } from './error-message';
 
 export interface RequestOptions {
   headers: HttpHeaders;
@@ -64,18 +65,21 @@ export class AuthenticationTokenService {
         restored = true;
       }
     } catch (error) {
-      console.error(`checkUserSession(): ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`checkUserSession(): ${errorMessage(error)}`);
     }
     callback(restored);
   }
 
   updateTokenCachedDetails(profile: UserProfile): void {
     profile.token = this.token() ?? undefined;
-    void this.store.set('firstName', profile.firstName).catch(logWrite);
-    void this.store.set('lastName', profile.lastName).catch(logWrite);
+    // A record without a name keeps the name held now; a name is never stored as null.
+    const firstName = textOr(profile.firstName, this.firstName());
+    const lastName = textOr(profile.lastName, this.lastName());
+    void this.store.set('firstName', firstName).catch(logWrite);
+    void this.store.set('lastName', lastName).catch(logWrite);
     void this.store.set('token', profile.token).catch(logWrite);
-    this.firstName.set(profile.firstName ?? null);
-    this.lastName.set(profile.lastName ?? null);
+    this.firstName.set(firstName);
+    this.lastName.set(lastName);
     this.events.publish('update_menuDetails');
   }
 
@@ -88,10 +92,14 @@ export class AuthenticationTokenService {
   }
 }
 
+function textOr(value: unknown, fallback: string | null): string {
+  return typeof value === 'string' ? value : (fallback ?? '');
+}
+
 function asText(value: unknown): string | null {
   return value === undefined || value === null ? null : String(value);
 }
 
 function logWrite(error: unknown): void {
-  console.error(`store write failed: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`store write failed: ${errorMessage(error)}`);
 }

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { errorMessage } from './error-message';
 
 export type EventHandler = (...args: unknown[]) => void;
 
@@ -33,7 +34,7 @@ export class EventBusService {
       try {
         handler(...args);
       } catch (error) {
-        console.error(`publish(${topic}): ${error instanceof Error ? error.message : String(error)}`);
+        console.error(`publish(${topic}): ${errorMessage(error)}`);
       }
     }
   }

@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { Subscription } from 'rxjs';
 import { AppLifecycleService } from './app-lifecycle.service';
 import { NetworkStatusService } from './network-status.service';
+import { errorMessage } from './error-message';
 
 const TITLE = 'Connectivity';
 const MESSAGE = 'Please check your connection in order to continue...';
@@ -128,5 +129,5 @@ export class NetworkListenerService {
 }
 
 function log(where: string, error: unknown): void {
-  console.error(`NetworkListenerService ${where}: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`NetworkListenerService ${where}: ${errorMessage(error)}`);
 }

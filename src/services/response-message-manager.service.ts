@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ServerError } from '../models/server-error';
 import { EventBusService } from './event-bus.service';
+import { errorMessage } from './error-message';
 
 export interface ServerMessage {
   title: string;
@@ -52,6 +53,6 @@ export class ResponseMessageManager {
   }
 
   private log(error: unknown): void {
-    console.error(`ResponseMessageManager: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`ResponseMessageManager: ${errorMessage(error)}`);
   }
 }

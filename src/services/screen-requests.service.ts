@@ -1,5 +1,6 @@
 import { Injectable, WritableSignal, inject } from '@angular/core';
 import { ServerError, isServerError } from '../models/server-error';
+import { errorMessage } from './error-message';
 import { ResponseMessageManager } from './response-message-manager.service';
 
 export interface RequestOptions {
@@ -48,7 +49,7 @@ export class ScreenRequests {
           this.messages.showServerMessage(error);
         }
       } else {
-        console.error(`${operation}(): ${error instanceof Error ? error.message : String(error)}`);
+        console.error(`${operation}(): ${errorMessage(error)}`);
       }
       return undefined;
     } finally {

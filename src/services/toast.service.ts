@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { errorMessage } from './error-message';
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
 
@@ -15,7 +16,7 @@ export class ToastService {
       );
       await toast.present();
     } catch (error) {
-      console.error(`showToast(): ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`showToast(): ${errorMessage(error)}`);
     }
   }
 }

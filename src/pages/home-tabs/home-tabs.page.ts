@@ -6,17 +6,31 @@ import {
   forwardRef,
   inject,
   signal,
+  viewChild,
   viewChildren,
 } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { NavigationService, TABS_HOST, TabsHost } from '../../app/navigation.service';
-import { isPageName } from '../../app/page-registry';
+import { PageName } from '../../app/page-registry';
+import { errorMessage } from '../../services/error-message';
 
 interface TabDefinition {
   tab: string;
   title: string;
   icon: string;
-  root: string;
+  root: PageName;
+}
+
+type ViewLifecycle = 'ionViewWillEnter' | 'ionViewDidEnter' | 'ionViewWillLeave' | 'ionViewDidLeave';
+
+/**
+ * Fires a view lifecycle event on a screen as its stack would: not bubbling, so the screens around
+ * it hear nothing. The framework binds the screen's method of the same name to the event.
+ */
+export function fireViewLifecycle(screen: HTMLElement | undefined, ...events: ViewLifecycle[]): void {
+  for (const name of events) {
+    screen?.dispatchEvent(new CustomEvent(name, { bubbles: false, cancelable: false }));
+  }
 }
 
 @Component({
@@ -29,12 +43,12 @@ interface TabDefinition {
 })
 export class HomeTabsPage implements TabsHost {
   private readonly navigation = inject(NavigationService);
-  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly ionTabs = viewChild.required(IonTabs);
   private readonly stacks = viewChildren('stack', { read: ElementRef<HTMLIonNavElement> });
 
-  readonly myBookingsRoot = 'MyBookingsPage';
-  readonly bookNowRoot = 'BookNowPage';
-  readonly cancelationListRoot = 'CancelationListPage';
+  readonly myBookingsRoot: PageName = 'MyBookingsPage';
+  readonly bookNowRoot: PageName = 'BookNowPage';
+  readonly cancelationListRoot: PageName = 'CancelationListPage';
 
   readonly tabs: readonly TabDefinition[] = [
     { tab: 'my-bookings', title: 'My bookings', icon: 'icon-account', root: this.myBookingsRoot },
@@ -51,40 +65,70 @@ export class HomeTabsPage implements TabsHost {
   /** The tab bar hides while the selected tab shows a screen above its root. */
   readonly tabBarHidden = signal(false);
   private readonly rootsShown = new Set<number>();
+  /** The handling of the latest selection, so that `select` can wait for it. */
+  private changed: Promise<void> = Promise.resolve();
 
   constructor() {
     afterNextRender(() => void this.showRoot(0));
   }
 
+  /** Selects a tab the way a tap on its button does, so the bar and the stacks follow. */
   async select(index: number): Promise<void> {
-    const tabs = this.host.nativeElement.querySelector('ion-tabs');
-    await tabs?.select(this.tabs[index].tab);
+    const tab = this.tabs[index];
+    if (!tab) {
+      throw new Error(`There is no tab at position ${index}`);
+    }
+    this.ionTabs().select(tab.tab);
+    await this.changed;
   }
 
-  async tabs_onChange(tab: string): Promise<void> {
-    const index = this.tabs.findIndex((t) => t.tab === tab);
-    if (index < 0) {
-      return;
-    }
-    this.selectedIndex.set(index);
-    await this.showRoot(index);
-    const stack = this.stack(index);
-    if (stack) {
-      await this.resetTabToRoot(stack);
-    }
-    await this.updateTabBar();
+  tabs_onChange(tab: string): Promise<void> {
+    this.changed = this.change(tab);
+    return this.changed;
   }
 
-  async resetTabToRoot(stack: HTMLIonNavElement): Promise<void> {
+  async resetTabToRoot(stack: HTMLIonNavElement): Promise<boolean> {
     if ((await stack.getLength()) > 1) {
       await stack.popToRoot({ animated: false });
+      return true;
     }
+    return false;
   }
 
   async stack_onChange(index: number): Promise<void> {
     if (index === this.selectedIndex()) {
       await this.updateTabBar();
     }
+  }
+
+  private async change(tab: string): Promise<void> {
+    const index = this.tabs.findIndex((t) => t.tab === tab);
+    const from = this.selectedIndex();
+    if (index < 0) {
+      return;
+    }
+    this.selectedIndex.set(index);
+    const switched = index !== from;
+    if (switched) {
+      // The screen on top of the tab losing the selection is left, not destroyed.
+      fireViewLifecycle(await this.topScreen(from), 'ionViewWillLeave', 'ionViewDidLeave');
+    }
+    // A root shown for the first time, or a stack popped back to its root, is entered by its stack.
+    const enteredByStack = (await this.showRoot(index)) || (await this.resetSelected(index));
+    if (switched && !enteredByStack) {
+      fireViewLifecycle(await this.topScreen(index), 'ionViewWillEnter', 'ionViewDidEnter');
+    }
+    await this.updateTabBar();
+  }
+
+  private async resetSelected(index: number): Promise<boolean> {
+    const stack = this.stack(index);
+    return stack ? this.resetTabToRoot(stack) : false;
+  }
+
+  private async topScreen(index: number): Promise<HTMLElement | undefined> {
+    const view = await this.stack(index)?.getActive();
+    return view?.element;
   }
 
   private async updateTabBar(): Promise<void> {
@@ -96,19 +140,20 @@ export class HomeTabsPage implements TabsHost {
     return this.stacks()[index]?.nativeElement;
   }
 
-  /** A tab's root screen loads when the tab is first shown. */
-  private async showRoot(index: number): Promise<void> {
+  /** A tab's root screen loads when the tab is first shown; true when this call showed it. */
+  private async showRoot(index: number): Promise<boolean> {
     const stack = this.stack(index);
-    const root = this.tabs[index].root;
-    if (!stack || this.rootsShown.has(index) || !isPageName(root)) {
-      return;
+    if (!stack || this.rootsShown.has(index)) {
+      return false;
     }
     this.rootsShown.add(index);
     try {
-      await this.navigation.forScreen(stack, this).setRoot(root);
+      await this.navigation.forScreen(stack, this).setRoot(this.tabs[index].root);
+      return true;
     } catch (error) {
       this.rootsShown.delete(index);
-      console.error(`showRoot(): ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`showRoot(): ${errorMessage(error)}`);
+      return false;
     }
   }
 }

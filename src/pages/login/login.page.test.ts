@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, provideIonicAngular } from '@ionic/angular';
-import { NavigationService, ScreenNavigation } from '../../app/navigation.service';
+import { NavigationService } from '../../app/navigation.service';
 import { environment } from '../../environments/environment';
 import { AcceptedTerms } from '../../models/accepted-terms';
 import { ServerError } from '../../models/server-error';
@@ -10,16 +10,7 @@ import { DatabaseManagerService } from '../../services/database-manager.service'
 import { ExternalBrowserService } from '../../services/external-browser.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { LoginPage } from './login.page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, fakeScreenNavigation, settle } from '../../testing';
 
 const user: User = { token: 'tok-123', firstName: 'Thandi', lastName: 'Mokoena' };
 const rejected: ServerError = { status: 400, title: 'Login failed', detail: 'Wrong password' };
@@ -44,18 +35,9 @@ function setUp() {
   const presentAlert = vi.fn(async () => undefined);
   const createAlert = vi.fn(async (_options: object) => ({ present: presentAlert }));
   const open = vi.fn(async (_url: string) => undefined);
-  const presentModal = vi.fn((_name: string) => modal.promise);
+  const presentModal = vi.fn((_name: string, _params?: object, _options?: object) => modal.promise);
   const setAppRoot = vi.fn(async (_name: string) => undefined);
-  const nav: ScreenNavigation = {
-    push: vi.fn(async () => undefined),
-    pop: vi.fn(async () => undefined),
-    popTo: vi.fn(async () => undefined),
-    popToRoot: vi.fn(async () => undefined),
-    setRoot: vi.fn(async () => undefined),
-    length: vi.fn(async () => 1),
-    selectTab: vi.fn(async () => undefined),
-    inTabs: vi.fn(() => false),
-  };
+  const nav = fakeScreenNavigation();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -98,9 +80,6 @@ function setUp() {
     login,
   };
 }
-
-/** Lets every pending promise callback run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 describe('LoginPage', () => {
   describe('login_onTap', () => {
@@ -183,7 +162,10 @@ describe('LoginPage', () => {
         terms.resolve({ userHasAcceptedTerms: false });
         await settle();
 
-        expect(presentModal).toHaveBeenCalledExactlyOnceWith('TermsAndConditionsPage');
+        // Only accepting closes it: no tap outside, Escape or back key.
+        expect(presentModal).toHaveBeenCalledExactlyOnceWith('TermsAndConditionsPage', undefined, {
+          backdropDismiss: false,
+        });
         expect(setAppRoot).not.toHaveBeenCalled();
 
         modal.resolve(result);
@@ -206,6 +188,43 @@ describe('LoginPage', () => {
       expect(presentModal).not.toHaveBeenCalled();
       expect(setAppRoot).not.toHaveBeenCalled();
       expect(set.mock.calls.map(([key]) => key)).toEqual(['firstName', 'lastName', 'token']);
+    });
+  });
+
+  describe('a second submit', () => {
+    it('while the sign-in is outstanding sends nothing', async () => {
+      const { login, page, signIn, AuthenticateUser, userAcceptedTerms } = setUp();
+
+      login('thandi@example.co.za', 'Secret-123');
+      page.login_onTap();
+      page.login_onTap();
+      signIn.resolve(user);
+      await settle();
+
+      expect(AuthenticateUser).toHaveBeenCalledTimes(1);
+      expect(userAcceptedTerms).toHaveBeenCalledTimes(1);
+      expect(page.loadingRequest()).toBe(false);
+    });
+
+    it.each<[string, boolean]>([
+      ['the terms are not accepted: one modal, and MainPage once it closes', false],
+      ['the terms are accepted: MainPage once', true],
+    ])('while the terms check runs signs in again; %s', async (_case, accepted) => {
+      const { login, page, signIn, terms, modal, AuthenticateUser, presentModal, setAppRoot } = setUp();
+      login('thandi@example.co.za', 'Secret-123');
+      signIn.resolve(user);
+      await settle();
+
+      page.login_onTap();
+      await settle();
+      terms.resolve({ userHasAcceptedTerms: accepted });
+      await settle();
+      modal.resolve(undefined);
+      await settle();
+
+      expect(AuthenticateUser).toHaveBeenCalledTimes(2);
+      expect(presentModal).toHaveBeenCalledTimes(accepted ? 0 : 1);
+      expect(setAppRoot).toHaveBeenCalledExactlyOnceWith('MainPage');
     });
   });
 

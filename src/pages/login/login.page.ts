@@ -3,12 +3,12 @@ import { FormsModule } from '@angular/forms';
 import { AlertController, IonButton, IonContent, IonInput, IonSpinner } from '@ionic/angular';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { environment } from '../../environments/environment';
-import { ServerError } from '../../models/server-error';
 import { User } from '../../models/user';
 import { UserProvider } from '../../providers/user.provider';
 import { DatabaseManagerService } from '../../services/database-manager.service';
 import { ExternalBrowserService } from '../../services/external-browser.service';
-import { ResponseMessageManager } from '../../services/response-message-manager.service';
+import { errorMessage } from '../../services/error-message';
+import { ScreenRequests } from '../../services/screen-requests.service';
 
 @Component({
   selector: 'page-login',
@@ -19,7 +19,7 @@ import { ResponseMessageManager } from '../../services/response-message-manager.
 export class LoginPage {
   private readonly users = inject(UserProvider);
   private readonly store = inject(DatabaseManagerService);
-  private readonly messages = inject(ResponseMessageManager);
+  private readonly requests = inject(ScreenRequests);
   private readonly alerts = inject(AlertController);
   private readonly browser = inject(ExternalBrowserService);
   private readonly navigation = inject(NavigationService);
@@ -28,6 +28,10 @@ export class LoginPage {
   readonly username = signal<string | null>(null);
   readonly password = signal<string | null>(null);
   readonly loadingRequest = signal(false);
+  /** The terms modal is on show; a second sign-in never stacks another. */
+  private termsOpen = false;
+  /** The signed-in shell is on its way; it is built once. */
+  private leaving = false;
 
   login_onTap(): void {
     const username = this.username();
@@ -41,16 +45,12 @@ export class LoginPage {
   }
 
   async AuthenticateUser(username: string, password: string): Promise<void> {
-    this.loadingRequest.set(true);
-    try {
-      const user = await this.users.AuthenticateUser(username, password);
-      this.loadingRequest.set(false);
-      if (user) {
-        this.persistSession(user);
-      }
-    } catch (error) {
-      this.loadingRequest.set(false);
-      this.messages.showServerMessage(error as ServerError);
+    // While a sign-in is outstanding a further submit sends nothing.
+    const user = await this.requests.submit('AuthenticateUser', this.loadingRequest, () =>
+      this.users.AuthenticateUser(username, password),
+    );
+    if (user) {
+      this.persistSession(user);
     }
   }
 
@@ -62,18 +62,34 @@ export class LoginPage {
   }
 
   async hasUserAcceptedTerms(): Promise<void> {
-    let accepted: boolean;
-    try {
-      accepted = (await this.users.userAcceptedTerms()).userHasAcceptedTerms === true;
-    } catch (error) {
-      this.messages.showServerMessage(error as ServerError);
+    const terms = await this.requests.run('hasUserAcceptedTerms', () => this.users.userAcceptedTerms());
+    // undefined: the check failed and has been reported; an empty answer is no acceptance.
+    if (terms === undefined || this.leaving) {
       return;
     }
-    if (!accepted) {
-      // Whatever the modal returns, the signed-in shell follows it.
-      await this.navigation.presentModal('TermsAndConditionsPage');
+    if (terms?.userHasAcceptedTerms !== true) {
+      if (this.termsOpen) {
+        // A second sign-in while the terms are on show: the open modal leads on.
+        return;
+      }
+      this.termsOpen = true;
+      try {
+        // Whatever the modal returns, the signed-in shell follows it.
+        await this.navigation.presentModal('TermsAndConditionsPage', undefined, { backdropDismiss: false });
+      } catch (error) {
+        console.error(`hasUserAcceptedTerms(): ${errorMessage(error)}`);
+      } finally {
+        this.termsOpen = false;
+      }
     }
-    await this.navigation.setAppRoot('MainPage');
+    if (this.leaving) {
+      return;
+    }
+    this.leaving = true;
+    await this.navigation.setAppRoot('MainPage').catch((error: unknown) => {
+      this.leaving = false;
+      console.error(`hasUserAcceptedTerms(): ${errorMessage(error)}`);
+    });
   }
 
   signup_onTap(): void {
@@ -85,11 +101,15 @@ export class LoginPage {
   }
 
   async showAlert(title: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, subHeader: message, buttons: ['Close'] });
-    await alert.present();
+    try {
+      const alert = await this.alerts.create({ header: title, subHeader: message, buttons: ['Close'] });
+      await alert.present();
+    } catch (error) {
+      console.error(`showAlert(): ${errorMessage(error)}`);
+    }
   }
 }
 
 function logWrite(error: unknown): void {
-  console.error(`persistSession(): ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`persistSession(): ${errorMessage(error)}`);
 }

@@ -5,16 +5,7 @@ import { UserProfile, Voucher } from '../../models/user-profile';
 import { UserProvider } from '../../providers/user.provider';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { LoyaltyPointsPage } from './loyalty-points.page';
-
-function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../testing';
 
 async function setUp() {
   const read = deferred<UserProfile>();

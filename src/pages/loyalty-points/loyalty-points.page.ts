@@ -11,10 +11,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { ServerError } from '../../models/server-error';
 import { UserProfile } from '../../models/user-profile';
 import { UserProvider } from '../../providers/user.provider';
-import { ResponseMessageManager } from '../../services/response-message-manager.service';
+import { ScreenRequests } from '../../services/screen-requests.service';
 import { longDate } from './long-date';
 
 @Component({
@@ -37,7 +36,7 @@ import { longDate } from './long-date';
 })
 export class LoyaltyPointsPage {
   private readonly users = inject(UserProvider);
-  private readonly messages = inject(ResponseMessageManager);
+  private readonly requests = inject(ScreenRequests);
 
   readonly profileDetails = signal<UserProfile | null>(null);
   readonly searching = signal(false);
@@ -62,16 +61,11 @@ export class LoyaltyPointsPage {
   }
 
   async readProfile(): Promise<void> {
-    this.searching.set(true);
-    try {
-      const profile = await this.users.readUserProfile();
-      this.searching.set(false);
-      if (profile) {
-        this.profileDetails.set(profile);
-      }
-    } catch (error) {
-      this.searching.set(false);
-      this.messages.showServerMessage(error as ServerError);
+    const profile = await this.requests.run('readProfile', () => this.users.readUserProfile(), {
+      flag: this.searching,
+    });
+    if (profile) {
+      this.profileDetails.set(profile);
     }
   }
 }

@@ -1,21 +1,13 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { registerAppIcons } from '../../app/icons';
-import { NavigationService, ScreenNavigation } from '../../app/navigation.service';
+import { NavigationService } from '../../app/navigation.service';
 import { ParseJsonHttpProvider } from '../../providers/parse-json.provider';
 import { AuthenticationTokenService } from '../../services/authentication-token.service';
 import { EventBusService } from '../../services/event-bus.service';
 import { MainPage, MenuItem } from './main.page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, fakeScreenNavigation, settle } from '../../testing';
 
 const MENU: MenuItem[] = [
   { title: '<b>Home</b>', icon: '', page: 'HomeTabsPage', divider: false, sequenceNo: 1 },
@@ -33,16 +25,7 @@ async function setUp() {
   const menuFile = deferred<MenuItem[]>();
   const getContentFromJson = vi.fn((_path: string) => menuFile.promise);
   const close = vi.fn(async () => true);
-  const nav: ScreenNavigation = {
-    push: vi.fn(async () => undefined),
-    pop: vi.fn(async () => undefined),
-    popTo: vi.fn(async () => undefined),
-    popToRoot: vi.fn(async () => undefined),
-    setRoot: vi.fn(async () => undefined),
-    length: vi.fn(async () => 1),
-    selectTab: vi.fn(async () => undefined),
-    inTabs: vi.fn(() => false),
-  };
+  const nav = fakeScreenNavigation();
   const forScreen = vi.fn((_nav: unknown, _tabs: unknown) => nav);
   const setAppRoot = vi.fn(async (_name: string) => undefined);
   TestBed.configureTestingModule({
@@ -108,7 +91,6 @@ async function setUp() {
   };
 }
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 const titles = (rows: HTMLElement[]) => rows.map((r) => r.textContent?.trim());
 
 describe('MainPage', () => {
@@ -150,6 +132,33 @@ describe('MainPage', () => {
     );
     expect(titles(rows())).toEqual(['Logout']);
     expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomeTabsPage');
+    log.mockRestore();
+  });
+
+  // prettier-ignore
+  it.each<[string, 'resolve' | 'reject', unknown, string[], string[]]>([
+    ['an HTTP failure, logged by its message', 'reject', new HttpErrorResponse({ url: './assets/jsonfiles/usermenu.json', status: 404, statusText: 'Not Found' }), [], ['Http failure response for ./assets/jsonfiles/usermenu.json: 404 Not Found']],
+    ['a record in place of the list', 'resolve', { entries: [] }, [], ['the file holds no list of menu entries']],
+    ['an empty file', 'resolve', null, [], ['the file holds no list of menu entries']],
+    ['an entry naming no registered screen', 'resolve', [{ title: 'Shop', page: 'ShopPage' }, MENU[2]], ['Profile'], ['entry 0 names no registered screen: {"title":"Shop","page":"ShopPage"}']],
+    ['an entry that is not a record', 'resolve', ['Home', MENU[0]], ['Home'], ['entry 0 names no registered screen: "Home"']],
+  ])('a menu file with %s leaves a working menu and logs a readable line', async (_case, outcome, content, shown, problems) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { menuFile, rows, row, nav } = await setUp();
+
+    if (outcome === 'resolve') {
+      menuFile.resolve(content as MenuItem[]);
+    } else {
+      menuFile.reject(content);
+    }
+    await settle();
+
+    expect(titles(rows())).toEqual([...shown, 'Logout']);
+    expect(log.mock.calls.map(([line]) => line)).toEqual(
+      problems.map((problem) => `Error in URL: ./assets/jsonfiles/usermenu.json what happened:${problem}`),
+    );
+    expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomeTabsPage');
+    expect(row('Logout')).toBeTruthy();
     log.mockRestore();
   });
 
@@ -198,6 +207,33 @@ describe('MainPage', () => {
         expect(vi.mocked(nav.setRoot).mock.calls.slice(1)).toEqual(newRoots.map((root) => [root]));
       },
     );
+  });
+
+  it('a menu entry whose screen fails to open leaves the mark and the root on the screen on show', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page, showMenu, row, marked, nav } = await setUp();
+    await showMenu();
+    nav.setRoot.mockRejectedValueOnce(new Error('Loading chunk failed'));
+
+    row('Loyalty Points').click();
+    await settle();
+
+    expect(page.rootPage()).toBe('HomeTabsPage');
+    expect(marked()).toEqual(['Home']);
+    expect(error).toHaveBeenCalledExactlyOnceWith('openMenuPage(): Loading chunk failed');
+    error.mockRestore();
+  });
+
+  it('several "expired" answers at once sign out once', async () => {
+    const { events, logout, setAppRoot } = await setUp();
+
+    events.publish('tap_menuLogout');
+    events.publish('tap_menuLogout');
+    events.publish('tap_menuLogout');
+    await settle();
+
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(setAppRoot).toHaveBeenCalledExactlyOnceWith('LoginPage');
   });
 
   it('update_menuDetails refreshes the names in the header', async () => {

@@ -19,19 +19,49 @@ import {
   MenuController,
 } from '@ionic/angular';
 import { NavigationService } from '../../app/navigation.service';
+import { PageName, isPageName } from '../../app/page-registry';
 import { ParseJsonHttpProvider } from '../../providers/parse-json.provider';
 import { AuthenticationTokenService } from '../../services/authentication-token.service';
+import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 
 export interface MenuItem {
   title: string;
   icon: string;
-  page: string;
+  page: PageName;
   divider: boolean;
   sequenceNo: number;
 }
 
 const MENU_FILE = './assets/jsonfiles/usermenu.json';
+
+/**
+ * The menu file's entries that the menu can show, checked once as the file is read: an entry
+ * needs a text title and a registered screen name. Anything else is left out and named in `problems`.
+ */
+export function readMenuFile(content: unknown): { items: MenuItem[]; problems: string[] } {
+  if (!Array.isArray(content)) {
+    return { items: [], problems: ['the file holds no list of menu entries'] };
+  }
+  const items: MenuItem[] = [];
+  const problems: string[] = [];
+  content.forEach((entry: unknown, position) => {
+    const record = (typeof entry === 'object' && entry !== null ? entry : {}) as Record<string, unknown>;
+    const { title, page } = record;
+    if (typeof title !== 'string' || typeof page !== 'string' || !isPageName(page)) {
+      problems.push(`entry ${position} names no registered screen: ${JSON.stringify(entry)}`);
+      return;
+    }
+    items.push({
+      title,
+      icon: typeof record['icon'] === 'string' ? record['icon'] : '',
+      page,
+      divider: record['divider'] === true,
+      sequenceNo: typeof record['sequenceNo'] === 'number' ? record['sequenceNo'] : position + 1,
+    });
+  });
+  return { items, problems };
+}
 
 @Component({
   selector: 'page-main',
@@ -48,11 +78,12 @@ export class MainPage implements OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly content = viewChild.required('content', { read: ElementRef<HTMLIonNavElement> });
 
-  readonly rootPage = signal('HomeTabsPage');
+  readonly rootPage = signal<PageName>('HomeTabsPage');
   readonly lastActiveMenuIndex = signal(0);
   readonly menuUsername = signal('');
   readonly menuSurname = signal('');
   readonly menuItems = signal<MenuItem[] | null>(null);
+  private signingOut = false;
 
   constructor() {
     this.initializeUserMenu();
@@ -66,12 +97,17 @@ export class MainPage implements OnDestroy {
   }
 
   async openMenuPage(menuItem: Pick<MenuItem, 'page'>, menuIndex: number): Promise<void> {
+    const shown = { page: this.rootPage(), index: this.lastActiveMenuIndex() };
     this.lastActiveMenuIndex.set(menuIndex);
-    if (menuItem.page === this.rootPage()) {
+    if (menuItem.page === shown.page) {
       return;
     }
     this.rootPage.set(menuItem.page);
-    await this.showContentRoot(menuItem.page);
+    if (!(await this.showContentRoot(menuItem.page))) {
+      // The screen did not open: the mark and the root stay with the screen on show.
+      this.rootPage.set(shown.page);
+      this.lastActiveMenuIndex.set(shown.index);
+    }
   }
 
   menuItem_onTap(menuItem: MenuItem, menuIndex: number): void {
@@ -80,16 +116,17 @@ export class MainPage implements OnDestroy {
   }
 
   initializeUserMenu(): void {
-    this.menuFile.getContentFromJson<MenuItem[]>(MENU_FILE).then(
-      (items) => {
-        if (items) {
+    const logProblem = (problem: string): void =>
+      console.log(`Error in URL: ${MENU_FILE} what happened:${problem}`);
+    this.menuFile.getContentFromJson<unknown>(MENU_FILE).then(
+      (content) => {
+        const { items, problems } = readMenuFile(content);
+        problems.forEach(logProblem);
+        if (items.length) {
           this.menuItems.set(items);
         }
       },
-      (error: unknown) =>
-        console.log(
-          `Error in URL: ${MENU_FILE} what happened:${error instanceof Error ? error.message : String(error)}`,
-        ),
+      (error: unknown) => logProblem(errorMessage(error)),
     );
   }
 
@@ -104,10 +141,18 @@ export class MainPage implements OnDestroy {
   }
 
   removeToken(): void {
+    // Several requests answered "expired" at once sign the user out once.
+    if (this.signingOut) {
+      return;
+    }
+    this.signingOut = true;
     this.session.logout(
       (done) => {
         if (done) {
-          void this.navigation.setAppRoot('LoginPage');
+          this.navigation.setAppRoot('LoginPage').catch((error: unknown) => {
+            this.signingOut = false;
+            console.error(`removeToken(): ${errorMessage(error)}`);
+          });
         }
       },
       () => undefined,
@@ -115,10 +160,14 @@ export class MainPage implements OnDestroy {
   }
 
   subscribeEvents(): void {
-    this.events.subscribe(
-      'tap_menuItem',
-      (page, position) => void this.openMenuPage({ page: String(page) }, Number(position)),
-    );
+    this.events.subscribe('tap_menuItem', (page, position) => {
+      const name = String(page);
+      if (isPageName(name)) {
+        void this.openMenuPage({ page: name }, Number(position));
+      } else {
+        console.error(`tap_menuItem: no screen is registered as "${name}"`);
+      }
+    });
     this.events.subscribe('update_menuDetails', () => this.setMenuProfile());
     this.events.subscribe('tap_menuLogout', () => this.logout_onTap());
   }
@@ -129,12 +178,15 @@ export class MainPage implements OnDestroy {
     this.events.unsubscribe('tap_menuLogout');
   }
 
-  private async showContentRoot(name: string): Promise<void> {
+  /** True once the named screen is the content root. */
+  private async showContentRoot(name: PageName): Promise<boolean> {
     const nav = this.navigation.forScreen(this.content().nativeElement, null);
     try {
       await nav.setRoot(name);
+      return true;
     } catch (error) {
-      console.error(`openMenuPage(): ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`openMenuPage(): ${errorMessage(error)}`);
+      return false;
     }
   }
 }

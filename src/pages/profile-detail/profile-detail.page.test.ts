@@ -6,16 +6,7 @@ import { ProfileForm, UserProvider } from '../../providers/user.provider';
 import { AuthenticationTokenService } from '../../services/authentication-token.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ProfileDetailPage } from './profile-detail.page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, fakeToasts, field as fieldOf, messagesUnder, typeInto as typeIntoOf } from '../../testing';
 
 const LABELS = ['Name', 'Surname', 'Email Address', 'Mobile Number', 'Date of Birth'];
 
@@ -44,8 +35,7 @@ function setUp() {
   const updateUserProfile = vi.fn((_form: ProfileForm) => save.promise);
   const updateTokenCachedDetails = vi.fn();
   const showServerMessage = vi.fn();
-  const present = vi.fn(async () => undefined);
-  const create = vi.fn(async (_options: { message?: string; duration?: number }) => ({ present }));
+  const { create, messages: toasts } = fakeToasts();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -60,28 +50,9 @@ function setUp() {
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
 
-  const field = (label: string): HTMLIonInputElement => {
-    const input = el.querySelector<HTMLIonInputElement>(`ion-input[label="${label}"]`);
-    if (!input) {
-      throw new Error(`no field "${label}"`);
-    }
-    return input;
-  };
-  const messages = (): Record<string, string> => {
-    fixture.detectChanges();
-    return Object.fromEntries(
-      LABELS.map((label) => {
-        const next = field(label).nextElementSibling;
-        return [label, next?.classList.contains('invalid-feedback') ? (next.textContent ?? '').trim() : ''];
-      }),
-    );
-  };
-  const typeInto = (label: string, value: string): void => {
-    const input = field(label);
-    input.value = value;
-    input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
-  };
-  const toasts = (): (string | undefined)[] => create.mock.calls.map(([options]) => options.message);
+  const field = (label: string): HTMLIonInputElement => fieldOf(el, label);
+  const messages = (): Record<string, string> => messagesUnder(fixture, LABELS);
+  const typeInto = (label: string, value: string): void => typeIntoOf(el, label, value);
   const settle = async (): Promise<void> => {
     // The screen awaits the answer and then the toast; a few turns let both land.
     for (let i = 0; i < 5; i++) {
@@ -321,5 +292,61 @@ describe('ProfileDetailPage', () => {
       expect(updateTokenCachedDetails).not.toHaveBeenCalled();
       expect(toasts()).toEqual([]);
     });
+
+    it('a double tap on "UPDATE" saves once', async () => {
+      const { page, read, save, updateUserProfile, toasts, settle } = setUp();
+      read.resolve(stored);
+      await settle();
+
+      page.submit_onTap();
+      page.submit_onTap();
+      save.resolve(stored);
+      await settle();
+
+      expect(updateUserProfile).toHaveBeenCalledTimes(1);
+      expect(toasts()).toEqual(['Your profile was successfully updated...']);
+    });
+
+    it.each<[string, UserProfile]>([
+      ['no names at all', { emailAddress: stored.emailAddress }],
+      ['names of null', { ...stored, firstName: null, lastName: null } as unknown as UserProfile],
+    ])('an answer with %s keeps the names that were sent', async (_case, answer) => {
+      const { page, read, save, updateTokenCachedDetails, typeInto, settle } = setUp();
+      read.resolve(stored);
+      await settle();
+      typeInto('Name', 'Lerato');
+
+      page.submit_onTap();
+      save.resolve(answer);
+      await settle();
+
+      expect(updateTokenCachedDetails).toHaveBeenCalledExactlyOnceWith({
+        ...answer,
+        firstName: 'Lerato',
+        lastName: 'Mokoena',
+      });
+    });
+  });
+
+  it.each<[string, 'resolve' | 'reject']>([
+    ['succeeded', 'resolve'],
+    ['failed', 'reject'],
+  ])('a slow read that arrives after a save that %s leaves the entries', async (_case, outcome) => {
+    const { page, read, save, updateUserProfile, settle } = setUp();
+    page.form.setValue({ ...storedForm, lastName: 'Dlamini' });
+
+    page.submit_onTap();
+    if (outcome === 'resolve') {
+      save.resolve({ ...stored, lastName: 'Dlamini' });
+    } else {
+      save.reject({ status: 0 });
+    }
+    await settle();
+    read.resolve(stored);
+    await settle();
+
+    expect(page.form.controls.lastName.value).toBe('Dlamini');
+    expect(page.profileDetails()).toEqual(stored);
+    expect(updateUserProfile).toHaveBeenCalledTimes(1);
   });
 });

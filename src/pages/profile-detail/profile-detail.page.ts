@@ -12,11 +12,10 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { Subscription } from 'rxjs';
-import { ServerError } from '../../models/server-error';
 import { UserProfile } from '../../models/user-profile';
 import { ProfileForm, UserProvider } from '../../providers/user.provider';
 import { AuthenticationTokenService } from '../../services/authentication-token.service';
-import { ResponseMessageManager } from '../../services/response-message-manager.service';
+import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
@@ -45,7 +44,7 @@ export class ProfileDetailPage implements OnInit, OnDestroy {
   private readonly formBuilder = inject(FormBuilder);
   private readonly users = inject(UserProvider);
   private readonly session = inject(AuthenticationTokenService);
-  private readonly messages = inject(ResponseMessageManager);
+  private readonly requests = inject(ScreenRequests);
   private readonly validation = inject(ValidationMessagesService);
   private readonly toasts = inject(ToastService);
 
@@ -70,6 +69,8 @@ export class ProfileDetailPage implements OnInit, OnDestroy {
   readonly profileDetails = signal<UserProfile | null>(null);
   readonly searching = signal(false);
   readonly loadingRequest = signal(false);
+  /** A save has been sent since the screen opened. */
+  private saveSent = false;
 
   constructor() {
     void this.readProfile();
@@ -97,18 +98,16 @@ export class ProfileDetailPage implements OnInit, OnDestroy {
   }
 
   async readProfile(): Promise<void> {
-    this.searching.set(true);
-    let profile: UserProfile;
-    try {
-      profile = await this.users.readUserProfile();
-    } catch (error) {
-      this.searching.set(false);
-      this.messages.showServerMessage(error as ServerError);
+    const profile = await this.requests.run('readProfile', () => this.users.readUserProfile(), {
+      flag: this.searching,
+    });
+    if (!profile) {
       return;
     }
-    this.searching.set(false);
-    if (profile) {
-      this.profileDetails.set(profile);
+    this.profileDetails.set(profile);
+    // A read that arrives after a save was sent is older than what the user saved: the form keeps
+    // the user's entries, so the next UPDATE never undoes the change.
+    if (!this.saveSent) {
       // Only the controls named in the record change; the record's other fields are ignored.
       this.form.patchValue(profile);
     }
@@ -128,19 +127,19 @@ export class ProfileDetailPage implements OnInit, OnDestroy {
   }
 
   async updateProfile(form: ProfileForm): Promise<void> {
-    this.loadingRequest.set(true);
-    let profile: UserProfile;
-    try {
-      profile = await this.users.updateUserProfile(form);
-    } catch (error) {
-      this.loadingRequest.set(false);
-      this.messages.showServerMessage(error as ServerError);
-      return;
-    }
-    this.loadingRequest.set(false);
+    // While a save is outstanding a further submit sends nothing.
+    const profile = await this.requests.submit('updateProfile', this.loadingRequest, () => {
+      this.saveSent = true;
+      return this.users.updateUserProfile(form);
+    });
     if (profile) {
-      // The form keeps what the user entered; only the session's names follow the answer.
-      this.session.updateTokenCachedDetails(profile);
+      // The form keeps what the user entered; only the session's names follow the answer, and an
+      // answer without names keeps the names that were sent.
+      this.session.updateTokenCachedDetails({
+        ...profile,
+        firstName: typeof profile.firstName === 'string' ? profile.firstName : form.firstName,
+        lastName: typeof profile.lastName === 'string' ? profile.lastName : form.lastName,
+      });
       void this.toasts.show('Your profile was successfully updated...');
     }
   }

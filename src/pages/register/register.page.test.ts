@@ -1,22 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController, provideIonicAngular } from '@ionic/angular';
-import { NavigationService, ScreenNavigation } from '../../app/navigation.service';
+import { NavigationService } from '../../app/navigation.service';
 import { Register } from '../../models/register';
 import { ServerError } from '../../models/server-error';
 import { RegistrationForm, UserProvider } from '../../providers/user.provider';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ValidationMessagesService } from '../../services/validation-message.service';
 import { RegisterPage } from './register.page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import {
+  deferred,
+  fakeScreenNavigation,
+  fakeToasts,
+  field as fieldOf,
+  messageUnder as messageUnderOf,
+  typeInto as typeIntoOf,
+} from '../../testing';
 
 const LABELS = ['Name', 'Surname', 'Email Address', 'Mobile Number', 'Password', 'Confirm Password'];
 
@@ -33,32 +31,16 @@ function setUp() {
   const answer = deferred<Register>();
   const registerUser = vi.fn((_form: RegistrationForm) => answer.promise);
   const showServerMessage = vi.fn();
-  const toasts: { message?: string; duration?: number }[] = [];
-  const nav: ScreenNavigation = {
-    push: vi.fn(async () => undefined),
-    pop: vi.fn(async () => undefined),
-    popTo: vi.fn(async () => undefined),
-    popToRoot: vi.fn(async () => undefined),
-    setRoot: vi.fn(async () => undefined),
-    length: vi.fn(async () => 1),
-    selectTab: vi.fn(async () => undefined),
-    inTabs: vi.fn(() => false),
-  };
+  const toastController = fakeToasts();
+  const toasts = toastController.shown;
+  const nav = fakeScreenNavigation();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: UserProvider, useValue: { registerUser } },
       { provide: ResponseMessageManager, useValue: { showServerMessage } },
       { provide: NavigationService, useValue: { forScreen: () => nav } },
-      {
-        provide: ToastController,
-        useValue: {
-          create: vi.fn(async (options: { message?: string; duration?: number }) => {
-            toasts.push(options);
-            return { present: vi.fn(async () => undefined) };
-          }),
-        },
-      },
+      { provide: ToastController, useValue: { create: toastController.create } },
     ],
   });
   const fixture = TestBed.createComponent(RegisterPage);
@@ -66,25 +48,9 @@ function setUp() {
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
 
-  const field = (label: string): HTMLIonInputElement => {
-    const input = el.querySelector<HTMLIonInputElement>(`ion-input[label="${label}"]`);
-    if (!input) {
-      throw new Error(`no field "${label}"`);
-    }
-    return input;
-  };
-  /** The text under a field, '' when none shows. */
-  const messageUnder = (label: string): string => {
-    fixture.detectChanges();
-    const next = field(label).nextElementSibling;
-    return next?.classList.contains('invalid-feedback') ? (next.textContent ?? '').trim() : '';
-  };
-  /** What the user's typing does: the field reports its new value. */
-  const typeInto = (label: string, value: string): void => {
-    const input = field(label);
-    input.value = value;
-    input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
-  };
+  const field = (label: string): HTMLIonInputElement => fieldOf(el, label);
+  const messageUnder = (label: string): string => messageUnderOf(fixture, label);
+  const typeInto = (label: string, value: string): void => typeIntoOf(el, label, value);
   const settle = async (): Promise<void> => {
     await answer.promise.catch(() => undefined);
     await Promise.resolve();
@@ -240,6 +206,43 @@ describe('RegisterPage', () => {
       expect(nav.pop).not.toHaveBeenCalled();
       expect(toasts).toEqual([]);
       expect(el.querySelector('ion-button')?.textContent?.trim()).toBe('Register');
+    });
+
+    it.each<[string, 'resolve' | 'reject']>([
+      ['a success: one registration, one toast', 'resolve'],
+      ['a failure: one registration, one message, no toast', 'reject'],
+    ])('a double tap on "Register" is %s', async (_case, outcome) => {
+      const { page, answer, registerUser, showServerMessage, toasts, nav, settle } = setUp();
+      page.form.setValue(validEntries);
+
+      page.submit_onTap();
+      page.submit_onTap();
+      if (outcome === 'resolve') {
+        answer.resolve({ id: 7 });
+      } else {
+        answer.reject({ status: 409, title: 'Conflict', detail: 'E-mail address in use' });
+      }
+      await settle();
+
+      expect(registerUser).toHaveBeenCalledTimes(1);
+      expect(toasts.map((toast) => toast.message)).toEqual(
+        outcome === 'resolve' ? ['You have successfully registered...'] : [],
+      );
+      expect(showServerMessage).toHaveBeenCalledTimes(outcome === 'resolve' ? 0 : 1);
+      expect(nav.pop).toHaveBeenCalledTimes(outcome === 'resolve' ? 1 : 0);
+    });
+
+    it('once registered, a tap while the screen goes back sends nothing', async () => {
+      const { page, answer, registerUser, settle } = setUp();
+      page.form.setValue(validEntries);
+
+      page.submit_onTap();
+      answer.resolve({ id: 7 });
+      await settle();
+      page.submit_onTap();
+      await settle();
+
+      expect(registerUser).toHaveBeenCalledTimes(1);
     });
 
     it('a success without a record leaves the screen as it was', async () => {

@@ -3,10 +3,8 @@ import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 import { injectNavigation } from '../../app/navigation.service';
-import { Register } from '../../models/register';
-import { ServerError } from '../../models/server-error';
 import { RegistrationForm, UserProvider } from '../../providers/user.provider';
-import { ResponseMessageManager } from '../../services/response-message-manager.service';
+import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
 import { PasswordValidation } from '../../validators/password-validation';
@@ -23,7 +21,7 @@ type RegisterField = keyof RegistrationForm;
 export class RegisterPage implements OnInit, OnDestroy {
   private readonly formBuilder = inject(FormBuilder);
   private readonly users = inject(UserProvider);
-  private readonly messages = inject(ResponseMessageManager);
+  private readonly requests = inject(ScreenRequests);
   private readonly validation = inject(ValidationMessagesService);
   private readonly toasts = inject(ToastService);
   private readonly nav = injectNavigation();
@@ -61,6 +59,8 @@ export class RegisterPage implements OnInit, OnDestroy {
 
   subscriptions: Subscription[] = [];
   readonly loadingRequest = signal(false);
+  /** The account exists; the screen is on its way back to the login screen. */
+  private registered = false;
 
   ngOnInit(): void {
     this.subscriptions = this.validation.setupMessages(
@@ -116,17 +116,15 @@ export class RegisterPage implements OnInit, OnDestroy {
   }
 
   async registerUser(form: RegistrationForm): Promise<void> {
-    this.loadingRequest.set(true);
-    let registered: Register;
-    try {
-      registered = await this.users.registerUser(form);
-    } catch (error) {
-      this.loadingRequest.set(false);
-      this.messages.showServerMessage(error as ServerError);
+    if (this.registered) {
       return;
     }
-    this.loadingRequest.set(false);
+    // While a registration is outstanding a further submit sends nothing.
+    const registered = await this.requests.submit('registerUser', this.loadingRequest, () =>
+      this.users.registerUser(form),
+    );
     if (registered) {
+      this.registered = true;
       // Registering does not sign in: the user signs in on the login screen with the new account.
       void this.toasts.show('You have successfully registered...');
       await this.nav.pop();

@@ -4,16 +4,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { ServerError } from '../../models/server-error';
 import { UserProvider } from '../../providers/user.provider';
 import { TermsAndConditionsPage } from './terms-and-conditions.page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, settle } from '../../testing';
 
 function setUp() {
   const answers: ReturnType<typeof deferred<undefined>>[] = [];
@@ -45,7 +36,6 @@ function setUp() {
   return { el, checkbox, change, answers, userAcceptTerms, dismissModal };
 }
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve));
 const offline: ServerError = { status: 0, title: 'No connection', detail: '' };
 
 describe('TermsAndConditionsPage', () => {
@@ -82,6 +72,19 @@ describe('TermsAndConditionsPage', () => {
     answers[1].resolve(undefined);
     await settle();
 
+    expect(dismissModal).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tick and an untick that both succeed close the modal once', async () => {
+    const { change, answers, userAcceptTerms, dismissModal } = setUp();
+
+    change(true);
+    change(false);
+    answers[0].resolve(undefined);
+    answers[1].resolve(undefined);
+    await settle();
+
+    expect(userAcceptTerms).toHaveBeenCalledTimes(2);
     expect(dismissModal).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonCheckbox, IonContent, IonHeader, IonItem, IonTitle, IonToolbar } from '@ionic/angular';
 import { NavigationService } from '../../app/navigation.service';
 import { UserProvider } from '../../providers/user.provider';
+import { ScreenRequests } from '../../services/screen-requests.service';
 import { TermsTextComponent } from './terms-text.component';
 
 @Component({
@@ -14,17 +15,26 @@ import { TermsTextComponent } from './terms-text.component';
 export class TermsAndConditionsPage {
   private readonly users = inject(UserProvider);
   private readonly navigation = inject(NavigationService);
+  private readonly requests = inject(ScreenRequests);
 
   /** The box always starts unticked. */
   readonly canDismiss = false;
 
+  /** The first acceptance that succeeded is closing the modal. */
+  private closing = false;
+
   /** Any change, ticking or unticking, records the acceptance; a failure keeps the modal open. */
   async onTermsChanged(): Promise<void> {
-    try {
-      await this.users.userAcceptTerms();
-    } catch {
+    const accepted = await this.requests.run(
+      'onTermsChanged',
+      () => this.users.userAcceptTerms().then(() => true),
+      // A failed acceptance is not reported: the user can change the box again to retry.
+      { onServerError: () => undefined },
+    );
+    if (!accepted || this.closing) {
       return;
     }
+    this.closing = true;
     await this.navigation.dismissModal();
   }
 }

@@ -1,0 +1,20 @@
+import { type Mock, vi } from 'vitest';
+import type { ScreenNavigation } from '../app/navigation.service';
+
+export type FakeScreenNavigation = { [K in keyof ScreenNavigation]: Mock<ScreenNavigation[K]> };
+
+/** A screen's stack that records every call; `inTabs` says whether it is one of the home tabs' stacks. */
+export function fakeScreenNavigation(
+  options: { inTabs?: boolean; length?: number } = {},
+): FakeScreenNavigation {
+  return {
+    push: vi.fn(async () => undefined),
+    pop: vi.fn(async () => undefined),
+    popTo: vi.fn(async () => undefined),
+    popToRoot: vi.fn(async () => undefined),
+    setRoot: vi.fn(async () => undefined),
+    length: vi.fn(async () => options.length ?? 1),
+    selectTab: vi.fn(async () => undefined),
+    inTabs: vi.fn(() => options.inTabs ?? false),
+  };
+}

@@ -1,0 +1,3 @@
+export { deferred, settle, type Deferred } from './deferred';
+export { fakeScreenNavigation, type FakeScreenNavigation } from './fake-navigation';
+export { fakeToasts, field, messageUnder, messagesUnder, typeInto, type ToastOptions } from './fields';
