@@ -1,14 +1,20 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AddressInfo } from 'node:net';
 import { constants as zlib } from 'node:zlib';
-import { Accounts, registerAccountRoutes } from './accounts.js';
-import { Bookings, registerBookingRoutes } from './bookings.js';
-import type { Context } from './context.js';
+import { createServices, type Context, type Services } from './context.js';
 import { openDatabase } from './db.js';
-import { registerPaymentRoutes } from './payments.js';
+import { BODY_LIMIT, clientErrorHandler, registerErrors, validationProblem } from './plugins/errors.js';
+import { registerSecurityHeaders } from './plugins/security.js';
 import { Problem, sendProblem } from './problem.js';
-import { registerScheduleRoutes, Schedule } from './schedule.js';
+import { accountRoutes, publicAccountRoutes } from './routes/accounts.js';
+import { bookingRoutes } from './routes/bookings.js';
+import { paymentRoutes } from './routes/payments.js';
+import { sandboxRoutes } from './routes/sandbox.js';
+import { publicScheduleRoutes, scheduleRoutes } from './routes/schedule.js';
+import { waitingListRoutes } from './routes/waiting-list.js';
 import { seedDemo } from './seed.js';
 import { defaultSettings, type Settings } from './settings.js';
 import { SalonTime, type Clock } from './time.js';
@@ -16,8 +22,7 @@ import { registerWeb } from './web.js';
 
 export { addBooking, addStaff, addTreatment } from './seed.js';
 export type { Context } from './context.js';
-
-export const BODY_LIMIT = 16 * 1024;
+export { BODY_LIMIT } from './plugins/errors.js';
 
 export interface ServerOptions {
   /** Over the defaults; main.ts passes what it read from the environment. */
@@ -31,29 +36,38 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    salon: Context & { accounts: Accounts; bookings: Bookings; schedule: Schedule };
+    salon: Context & Services;
   }
 }
 
-function clientProblem(error: FastifyError, status: number): Problem {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new Problem(
-        413,
-        'Request too large',
-        `The request body may be at most ${BODY_LIMIT / 1024} KiB.`,
-      );
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new Problem(415, 'Unsupported content type', 'Please send the request body as JSON.');
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return new Problem(400, 'Invalid request', 'The request body isn\u2019t valid JSON.');
-    default:
-      if (error instanceof SyntaxError) {
-        return new Problem(400, 'Invalid request', 'The request body isn\u2019t valid JSON.');
-      }
-      return new Problem(status, 'Invalid request', 'The request couldn\u2019t be handled as sent.');
-  }
+// A checkout's address is its only secret, so it never goes into the log.
+const SECRET_PATHS = /^(\/sandbox\/checkout\/|\/api\/schedule\/payments\/status\/)[^/?#]+/;
+export const loggedUrl = (url: string) => url.replace(SECRET_PATHS, '$1\u2026');
+
+function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return {
+    ...(logger === true ? {} : logger),
+    redact: ['req.headers.authorization', 'req.headers.cookie'],
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: loggedUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+/** The address clients reach us on: the setting, else the address listened on. */
+function publicOrigin(app: FastifyInstance, settings: Settings): string {
+  if (settings.publicOrigin) return settings.publicOrigin;
+  const address = app.server.address() as AddressInfo | null;
+  const port = address?.port ?? settings.port;
+  const host = address?.address ?? settings.host;
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const named = wildcard ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${named}:${port}`;
 }
 
 /** Real time, or the settings' fixed "now", standing still or running on from the start. */
@@ -73,28 +87,43 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const ctx: Context = { db, settings, clock, time };
 
   try {
-    if (created && options.seedDemo !== false) {
-      seedDemo(ctx, { email: settings.demoEmail, password: settings.demoPassword });
-    }
-
+    const timeout = settings.requestTimeoutMs;
     const app = Fastify({
-      logger: options.logger ?? false,
+      logger: loggerOptions(options.logger),
       bodyLimit: BODY_LIMIT,
       trustProxy: settings.trustProxy,
+      // The whole request, body included, must arrive within the time-out; Node checks
+      // open connections for it this often.
+      requestTimeout: timeout,
+      http: {
+        headersTimeout: Math.min(timeout, 10_000),
+        connectionsCheckingInterval: Math.min(1000, timeout / 2),
+        // Answered as a problem by our own hook instead of Node's empty 400.
+        requireHostHeader: false,
+      },
+      return503OnClosing: false,
+      clientErrorHandler,
+      schemaErrorFormatter: (errors, part) => validationProblem(errors, part),
+      ajv: { customOptions: { coerceTypes: false, verbose: true } },
       frameworkErrors: (_error, _request, reply) => {
         sendProblem(
           reply,
           new Problem(400, 'Invalid request', 'The address of the request isn\u2019t valid.'),
         );
       },
-    });
+    }).withTypeProvider<TypeBoxTypeProvider>();
     app.addHook('onClose', async () => db.close());
 
-    const schedule = new Schedule(ctx);
-    const accounts = new Accounts(ctx);
-    const bookings = new Bookings(ctx, schedule);
-    app.decorate('salon', { ...ctx, accounts, bookings, schedule });
+    const origin = () => publicOrigin(app, settings);
+    const services = createServices(ctx, origin);
+    if (created && options.seedDemo !== false) {
+      seedDemo(ctx, services.loyalty, { email: settings.demoEmail, password: settings.demoPassword });
+    }
+    app.decorate('salon', { ...ctx, ...services });
+    app.decorateRequest('user', null as never);
 
+    registerErrors(app);
+    await registerSecurityHeaders(app);
     await app.register(fastifyCompress, {
       encodings: ['br', 'gzip'],
       threshold: 1024,
@@ -116,41 +145,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       if (text.trim() === '') done(null, undefined);
       else json(request, text, done);
     });
-    // The sandbox checkout page posts a plain HTML form.
-    app.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string' },
-      (_request, body, done) => {
-        const text = typeof body === 'string' ? body : body.toString('utf8');
-        done(null, Object.fromEntries(new URLSearchParams(text)));
-      },
-    );
 
     app.addHook('onSend', async (request, reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
       if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
         reply.header('Cache-Control', 'no-store');
       }
     });
 
-    app.setErrorHandler((error: FastifyError, request, reply) => {
-      if (error instanceof Problem) return sendProblem(reply, error);
-      const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) return sendProblem(reply, clientProblem(error, status));
-      request.log.error({ err: error }, 'request failed');
-      return sendProblem(
-        reply,
-        new Problem(500, 'Server error', 'Something went wrong on our side. Please try again later.'),
-      );
-    });
-    app.setNotFoundHandler((_request, reply) =>
-      sendProblem(reply, new Problem(404, 'Not found', 'There is nothing at this address.')),
+    await app.register(
+      async (api) => {
+        const routes = { services };
+        await api.register(publicAccountRoutes, routes);
+        await api.register(publicScheduleRoutes, routes);
+        await api.register(accountRoutes, routes);
+        await api.register(scheduleRoutes, routes);
+        await api.register(bookingRoutes, routes);
+        await api.register(waitingListRoutes, routes);
+        await api.register(paymentRoutes, routes);
+      },
+      { prefix: '/api' },
     );
-
-    registerAccountRoutes(app, ctx, accounts);
-    registerScheduleRoutes(app, ctx, accounts, schedule);
-    registerBookingRoutes(app, ctx, accounts, schedule, bookings);
-    registerPaymentRoutes(app, ctx, accounts, schedule, bookings);
+    if (settings.sandboxCheckout) await app.register(sandboxRoutes, { services, origin });
     await registerWeb(app, settings);
     return app;
   } catch (error) {

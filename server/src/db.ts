@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export type Db = Database.Database;
@@ -133,6 +133,14 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  -- The sandbox checkout page posts this back, so only the page itself can decide.
+  ALTER TABLE checkouts ADD COLUMN form_secret TEXT;
+  -- An unused voucher whose points were taken back by cancellations.
+  ALTER TABLE vouchers ADD COLUMN withdrawn_date TEXT;
+  -- Points taken back beyond the balance; later points repay them first.
+  ALTER TABLE users ADD COLUMN points_owed INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export interface OpenedDatabase {
@@ -143,15 +151,75 @@ export interface OpenedDatabase {
 
 export const DATABASE_FILE = 'salon.db';
 
+/** The data folder can't hold the database; the message names the setting and the reason. */
+export class DataDirError extends Error {}
+
+const reasons: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'the disk is read-only',
+  ENOTDIR: 'a part of its path is a file',
+  ENOSPC: 'the disk is full',
+};
+
+const reason = (error: unknown) => {
+  const { code, message } = error as { code?: string; message?: string };
+  return (code && reasons[code]) || message || String(error);
+};
+
+/** Makes sure the folder exists and is usable, with a message an operator can act on. */
+function prepareFolder(dataDir: string): string {
+  const problem = (text: string) => new DataDirError(`SALON_DATA_DIR ${dataDir} ${text}`);
+  let existing;
+  try {
+    existing = statSync(dataDir, { throwIfNoEntry: false });
+  } catch (error) {
+    throw problem(`can\u2019t be created: ${reason(error)}.`);
+  }
+  if (existing && !existing.isDirectory()) throw problem('is not a folder.');
+  if (!existing) {
+    try {
+      mkdirSync(dataDir, { recursive: true });
+    } catch (error) {
+      throw problem(`can\u2019t be created: ${reason(error)}.`);
+    }
+  }
+  try {
+    accessSync(dataDir, constants.R_OK | constants.W_OK | constants.X_OK);
+  } catch (error) {
+    throw problem(`can\u2019t be written to: ${reason(error)}.`);
+  }
+  const file = path.join(dataDir, DATABASE_FILE);
+  const current = statSync(file, { throwIfNoEntry: false });
+  if (current && !current.isFile()) throw problem(`holds a ${DATABASE_FILE} that is not a file.`);
+  if (!current) {
+    // The database holds password hashes and sessions: readable by its owner only.
+    try {
+      writeFileSync(file, '', { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      throw problem(`can\u2019t hold ${DATABASE_FILE}: ${reason(error)}.`);
+    }
+  }
+  return file;
+}
+
 export function openDatabase(dataDir: string): OpenedDatabase {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  const created = migrate(db);
-  return { db, created };
+  const file = prepareFolder(dataDir);
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const created = migrate(db);
+    return { db, created };
+  } catch (error) {
+    db?.close();
+    throw new DataDirError(
+      `SALON_DATA_DIR ${dataDir}: ${DATABASE_FILE} can\u2019t be opened: ${reason(error)}.`,
+    );
+  }
 }
 
 /** Brings the schema up to date; answers whether the database was empty before. */

@@ -1,16 +1,20 @@
 import type { Clock } from './time.js';
 
 interface Entry {
-  failures: number;
+  attempts: number;
   since: number;
 }
 
-/** Counts failures per key within a fixed window; in memory, so it resets with the process. */
-export class FailureLimiter {
+/**
+ * Counts attempts per key within a fixed window; in memory, so it resets with the process.
+ * An attempt is counted when it starts, so a burst of parallel requests can't all slip past
+ * the limit before the first outcome is known.
+ */
+export class AttemptLimiter {
   private readonly entries = new Map<string, Entry>();
 
   constructor(
-    private readonly maxFailures: number,
+    private readonly maxAttempts: number,
     private readonly windowMs: number,
     private readonly clock: Clock,
   ) {}
@@ -24,18 +28,20 @@ export class FailureLimiter {
     return entry;
   }
 
-  /** Milliseconds until the key may try again, or 0 when it may now. */
-  retryAfter(key: string): number {
+  /** Counts an attempt; answers 0 when it may go ahead, else the milliseconds left to wait. */
+  reserve(key: string): number {
     const entry = this.current(key);
-    if (!entry || entry.failures < this.maxFailures) return 0;
-    return entry.since + this.windowMs - this.clock();
+    if (entry && entry.attempts >= this.maxAttempts) return entry.since + this.windowMs - this.clock();
+    if (entry) entry.attempts++;
+    else this.entries.set(key, { attempts: 1, since: this.clock() });
+    if (this.entries.size > 50_000) this.prune();
+    return 0;
   }
 
-  fail(key: string): void {
+  /** Takes back an attempt that turned out not to count (it succeeded, or never ran). */
+  forgive(key: string): void {
     const entry = this.current(key);
-    if (entry) entry.failures++;
-    else this.entries.set(key, { failures: 1, since: this.clock() });
-    if (this.entries.size > 50_000) this.prune();
+    if (entry && entry.attempts > 0) entry.attempts--;
   }
 
   reset(key: string): void {

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from './db.js';
+import type { UserRepository } from './repositories/users.js';
+import type { VoucherRepository } from './repositories/vouchers.js';
 import { addMonths } from './time.js';
 
 export const POINTS_PER_VOUCHER = 30;
@@ -35,15 +36,6 @@ export interface VoucherJson {
   discountPercent: number;
 }
 
-interface VoucherRow {
-  id: number;
-  number: string;
-  discount_percent: number;
-  created_date: string;
-  expiry_date: string;
-  redeemed_date: string | null;
-}
-
 // No 0/O or 1/I, so a number read out over the phone can't be misheard.
 const VOUCHER_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -53,96 +45,106 @@ export function newVoucherNumber(random: (n: number) => number = randomInt): str
   return `SV-${code.slice(0, 4)}-${code.slice(4)}`;
 }
 
+/** Points, vouchers and their rules; the one place that changes a client's balance. */
 export class Loyalty {
-  private readonly balance;
-  private readonly setBalance;
-  private readonly insertVoucher;
-  private readonly vouchersOf;
-  private readonly usable;
-  private readonly redeem;
-  private readonly release;
-
-  constructor(db: Db) {
-    this.balance = db.prepare<[number], { loyalty_points: number }>(
-      'SELECT loyalty_points FROM users WHERE id = ?',
-    );
-    this.setBalance = db.prepare<[number, number]>('UPDATE users SET loyalty_points = ? WHERE id = ?');
-    this.insertVoucher = db.prepare<[number, string, number, string, string]>(
-      `INSERT INTO vouchers (user_id, number, discount_percent, created_date, expiry_date)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.vouchersOf = db.prepare<[number], VoucherRow>(
-      `SELECT id, number, discount_percent, created_date, expiry_date, redeemed_date
-       FROM vouchers WHERE user_id = ? ORDER BY created_date DESC, id DESC`,
-    );
-    this.usable = db.prepare<[number, string], VoucherRow>(
-      `SELECT id, number, discount_percent, created_date, expiry_date, redeemed_date
-       FROM vouchers WHERE user_id = ? AND redeemed_date IS NULL AND expiry_date >= ?
-       ORDER BY expiry_date, id LIMIT 1`,
-    );
-    this.redeem = db.prepare<[string, number, number]>(
-      'UPDATE vouchers SET redeemed_date = ?, booking_id = ? WHERE id = ?',
-    );
-    this.release = db.prepare<[number]>(
-      'UPDATE vouchers SET redeemed_date = NULL, booking_id = NULL WHERE booking_id = ?',
-    );
-  }
+  constructor(
+    private readonly users: UserRepository,
+    private readonly voucherRows: VoucherRepository,
+  ) {}
 
   pointsOf(userId: number): number {
-    return this.balance.get(userId)?.loyalty_points ?? 0;
+    return this.users.byId(userId)?.loyalty_points ?? 0;
+  }
+
+  /** Points still missing for the next voucher; 0 right after a booking issued one. */
+  pointsNeeded(userId: number, voucherIssued = false): number {
+    if (voucherIssued) return 0;
+    const user = this.users.byId(userId);
+    return POINTS_PER_VOUCHER + (user?.points_owed ?? 0) - (user?.loyalty_points ?? 0);
   }
 
   /**
-   * Adds a booking's points; every time the balance reaches the voucher mark a voucher is
-   * issued and the mark taken off the balance. Answers the new balance and whether a voucher came.
+   * Adds a booking's points, first repaying points owed; every time the balance reaches the
+   * voucher mark a voucher is issued and the mark taken off the balance.
    */
   credit(userId: number, points: number, today: string): { balance: number; voucherIssued: boolean } {
-    let balance = this.pointsOf(userId) + points;
+    const user = this.users.byId(userId);
+    let owed = user?.points_owed ?? 0;
+    const repaid = Math.min(owed, points);
+    owed -= repaid;
+    let balance = (user?.loyalty_points ?? 0) + points - repaid;
     let voucherIssued = false;
     while (balance >= POINTS_PER_VOUCHER) {
       this.issueVoucher(userId, today);
       balance -= POINTS_PER_VOUCHER;
       voucherIssued = true;
     }
-    this.setBalance.run(balance, userId);
+    this.users.setPoints(userId, balance, owed);
     return { balance, voucherIssued };
   }
 
-  /** Takes a cancelled booking's points back; an issued voucher stays, the balance stops at 0. */
-  takeBack(userId: number, points: number): void {
-    this.setBalance.run(Math.max(0, this.pointsOf(userId) - points), userId);
+  /**
+   * Takes a cancelled booking's points back. The balance stops at 0 and the rest is owed; once a
+   * voucher's worth is owed, an unused voucher those points produced is withdrawn, so booking and
+   * cancelling can't farm vouchers.
+   */
+  takeBack(userId: number, points: number, today: string): void {
+    const user = this.users.byId(userId);
+    if (!user) return;
+    let balance = user.loyalty_points - points;
+    let owed = user.points_owed;
+    if (balance < 0) {
+      owed -= balance;
+      balance = 0;
+    }
+    while (owed >= POINTS_PER_VOUCHER) {
+      const voucher = this.voucherRows.newestUnused(userId, today);
+      if (!voucher) break;
+      this.voucherRows.withdraw(voucher.id, today);
+      owed -= POINTS_PER_VOUCHER;
+    }
+    this.users.setPoints(userId, balance, owed);
   }
 
   issueVoucher(userId: number, createdDate: string, number = newVoucherNumber()): number {
-    const result = this.insertVoucher.run(
+    return this.voucherRows.insert(
       userId,
       number,
       VOUCHER_DISCOUNT_PERCENT,
       createdDate,
       addMonths(createdDate, VOUCHER_VALID_MONTHS),
     );
-    return Number(result.lastInsertRowid);
+  }
+
+  /** Whether a voucher may be used for a booking on that day. */
+  coversDay(voucher: { expiry_date: string }, bookingDay: string): boolean {
+    // Vouchers can't be used in December.
+    return bookingDay <= voucher.expiry_date && bookingDay.slice(5, 7) !== '12';
   }
 
   /** The voucher a booking on that day may use: the one that runs out first. */
   usableOn(userId: number, bookingDay: string): { id: number; percent: number } | undefined {
-    // Vouchers can't be used in December.
-    if (bookingDay.slice(5, 7) === '12') return undefined;
-    const row = this.usable.get(userId, bookingDay);
-    return row && { id: row.id, percent: row.discount_percent };
+    const row = this.voucherRows.firstToExpire(userId, bookingDay);
+    return row && this.coversDay(row, bookingDay) ? { id: row.id, percent: row.discount_percent } : undefined;
+  }
+
+  /** Whether the voucher a booking used still covers the booking's (new) day. */
+  stillCovers(voucherId: number, bookingDay: string): boolean {
+    const row = this.voucherRows.byId(voucherId);
+    return row !== undefined && this.coversDay(row, bookingDay);
   }
 
   redeemFor(voucherId: number, bookingId: number, today: string): void {
-    this.redeem.run(today, bookingId, voucherId);
+    this.voucherRows.redeem(voucherId, bookingId, today);
   }
 
   /** Gives back the voucher a booking used, if any. */
   releaseFor(bookingId: number): void {
-    this.release.run(bookingId);
+    this.voucherRows.releaseFor(bookingId);
   }
 
   vouchers(userId: number, today: string): VoucherJson[] {
-    return this.vouchersOf.all(userId).map((row) => ({
+    return this.voucherRows.ofUser(userId).map((row) => ({
       voucherNumber: row.number,
       valid: today <= row.expiry_date,
       redeemed: row.redeemed_date !== null,

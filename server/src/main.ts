@@ -1,29 +1,38 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
+import { DataDirError } from './db.js';
 import { readSettings, SettingsError } from './settings.js';
+
+/** Requests in flight get this long to finish once a stop is asked for. */
+const SHUTDOWN_GRACE_MS = 4000;
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
-  const app = await buildServer({
-    settings,
-    logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
-  });
+  const app = await buildServer({ settings, logger: { level: settings.logLevel } });
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
   console.log(`Salon server listening on http://localhost:${port}`);
   console.log(`Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
 
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    // Closing stops accepting and drops idle connections at once; clients that stall
+    // mid-request are cut off after the grace time. The database closes last.
+    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error);
+  const known = error instanceof SettingsError || error instanceof DataDirError;
+  const message = error instanceof Error ? error.message : String(error);
+  console.error(known ? message : `The salon server could not start: ${message}`);
   process.exit(1);
 });

@@ -34,10 +34,43 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-let dummyHash: string | undefined;
+let dummyHash: Promise<string> | undefined;
 
 /** Spends the time of a real check so unknown accounts answer no faster than wrong passwords. */
 export async function verifyNothing(password: string): Promise<void> {
-  dummyHash ??= await hashPassword(randomBytes(12).toString('base64'));
-  await verifyPassword(password, dummyHash);
+  dummyHash ??= hashPassword(randomBytes(12).toString('base64'));
+  await verifyPassword(password, await dummyHash);
+}
+
+export class QueueFull extends Error {}
+
+/**
+ * Runs at most `concurrency` tasks at once and lets at most `maxWaiting` wait; beyond that it
+ * refuses at once. Scrypt is slow on purpose, so a burst is better answered "busy" quickly than
+ * served seconds late.
+ */
+export class WorkQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.maxWaiting) throw new QueueFull();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 }

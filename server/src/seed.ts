@@ -1,6 +1,6 @@
 import type { Context } from './context.js';
 import type { Db } from './db.js';
-import { Loyalty, newVoucherNumber, pointsForTotal } from './loyalty.js';
+import { newVoucherNumber, pointsForTotal, type Loyalty } from './loyalty.js';
 import { hashPasswordSync } from './passwords.js';
 import { addDays, MINUTE, weekday } from './time.js';
 
@@ -241,12 +241,11 @@ export interface DemoAccount {
  * Fills a new database with a small salon: staff, treatments, other clients' bookings over
  * the coming weeks, and one demo client with bookings, points and vouchers.
  */
-export function seedDemo(ctx: Context, demo: DemoAccount): void {
+export function seedDemo(ctx: Context, loyalty: Loyalty, demo: DemoAccount): void {
   const { db, time, clock } = ctx;
   const now = clock();
   const today = time.today(now);
   const random = mulberry32(20_240_601);
-  const loyalty = new Loyalty(db);
 
   db.transaction(() => {
     const treatmentIds = new Map<TreatmentKey, number>();

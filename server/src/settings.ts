@@ -26,6 +26,12 @@ export interface Settings {
   tokenTtlDays: number;
   trustProxy: boolean;
   logLevel: string;
+  /** Origin that addresses handed to clients start with; undefined: the address listened on. */
+  publicOrigin: string | undefined;
+  /** The stand-in payment page of the demo; never on where real payments are taken. */
+  sandboxCheckout: boolean;
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -53,6 +59,9 @@ export function defaultSettings(): Settings {
     tokenTtlDays: 30,
     trustProxy: false,
     logLevel: 'warn',
+    publicOrigin: undefined,
+    sandboxCheckout: true,
+    requestTimeoutMs: 15_000,
   };
 }
 
@@ -71,6 +80,33 @@ function number(
     throw new SettingsError(`${name} has an unusable value: ${JSON.stringify(raw)}`);
   }
   return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  if (raw !== 'true' && raw !== 'false') {
+    throw new SettingsError(`${name} must be true or false, not ${JSON.stringify(raw)}`);
+  }
+  return raw === 'true';
+}
+
+/** An http(s) origin without path, query or trailing slash. */
+function origin(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== raw.replace(/\/$/, '')) {
+    throw new SettingsError(
+      `${name} must be an origin such as https://salon.example, not ${JSON.stringify(raw)}`,
+    );
+  }
+  return url.origin;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -132,6 +168,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlDays: number(env, 'SALON_TOKEN_TTL_DAYS', defaults.tokenTtlDays, (n) => n > 0),
     trustProxy: text(env, 'SALON_TRUST_PROXY', 'false') === 'true',
     logLevel: text(env, 'SALON_LOG_LEVEL', defaults.logLevel),
+    publicOrigin: origin(env, 'SALON_PUBLIC_ORIGIN'),
+    sandboxCheckout: flag(env, 'SALON_SANDBOX_CHECKOUT', defaults.sandboxCheckout),
+    requestTimeoutMs:
+      number(
+        env,
+        'SALON_REQUEST_TIMEOUT_SECONDS',
+        defaults.requestTimeoutMs / 1000,
+        (n) => n >= 1 && n <= 600,
+      ) * 1000,
   };
 }
 

@@ -93,7 +93,7 @@ export class SalonTime {
 
   local(ms: number): LocalTime {
     const [y, mo, d, h, mi] = this.fields(ms);
-    return { day: `${y}-${pad(mo)}-${pad(d)}`, minute: h * 60 + mi };
+    return { day: `${String(y).padStart(4, '0')}-${pad(mo)}-${pad(d)}`, minute: h * 60 + mi };
   }
 
   today(ms: number): string {

@@ -47,7 +47,13 @@ describe('booking', () => {
 
   it.each([
     ['that overlaps a booking', '2027-03-02 10:30', [['cut', 1]], 409, /just been taken/],
-    ['that runs into a booking', '2027-03-02 09:30', [['cut', 1]], 409, /just been taken/],
+    [
+      'that runs into a booking',
+      '2027-03-02 09:30',
+      [['cut', 1]],
+      409,
+      /take 60 minutes, and the next booking .* starts at 10:00/,
+    ],
     ['on a day off', '2027-03-07 09:00', [['cut', 1]], 400, /doesn.t work on Sun 7 Mar 2027/],
     ['before opening', '2027-03-02 08:30', [['cut', 1]], 400, /isn.t one of Ana Stylist.s start times/],
     ['off the half-hour grid', '2027-03-02 11:10', [['cut', 1]], 400, /start times/],

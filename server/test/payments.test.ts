@@ -40,11 +40,15 @@ const status = (id: string, as = token) =>
     token: as,
     headers: { 'content-type': 'application/json' },
   });
-const decide = (id: string, decision: string) =>
-  call(server, 'POST', `/sandbox/checkout/${id}`, {
-    body: `decision=${decision}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+/** Decides as the checkout page's own form does: with its secret, from our origin. */
+const decide = async (id: string, decision: string) => {
+  const page = await call(server, 'GET', `/sandbox/checkout/${id}`);
+  const secret = /name="secret" value="([^"]+)"/.exec(page.text)?.[1] ?? '';
+  return call(server, 'POST', `/sandbox/checkout/${id}`, {
+    body: new URLSearchParams({ decision, secret }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: server.url },
   });
+};
 const slotFree = async (time: string) => {
   const slots = await call(server, 'GET', `/api/mobile/schedule/employees/${salon.ana}/2027-03-02`, {
     token,

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HOUR } from '../src/time.js';
+import { call, expectProblem, newClient, signedIn, startServer, type TestServer } from './harness.js';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startServer();
+});
+afterEach(() => server.close());
+
+const login = (username: string, password: string) =>
+  call(server, 'PUT', '/api/public/mobile/login', { json: { username, password } });
+const register = (json: unknown) => call(server, 'POST', '/api/public/mobile/register', { json });
+
+describe('sign-in attempts arriving at once', () => {
+  it('let no more than five through for one account, the right password included', async () => {
+    const client = newClient();
+    expect((await register(client)).status).toBe(201);
+    const answers = await Promise.all([
+      ...Array.from({ length: 40 }, () => login(client.emailAddress, 'wrong-one')),
+      login(client.emailAddress, client.password),
+    ]);
+    const through = answers.filter((a) => a.status !== 429);
+    expect(through.length).toBeLessThanOrEqual(5);
+    for (const refused of answers.filter((a) => a.status === 429)) expectProblem(refused, 429);
+    // The failures that got through still count: the account stays locked.
+    if (answers.at(-1)?.status !== 200) {
+      expectProblem(await login(client.emailAddress, client.password), 429);
+    }
+  });
+
+  it('let no more than fifty failures through from one address', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 150 }, (_, i) => login(`nobody${i}@example.com`, 'wrong-one')),
+    );
+    const failed = answers.filter((a) => a.status === 400).length;
+    expect(failed).toBeLessThanOrEqual(50);
+    expect(failed + answers.filter((a) => a.status === 429).length).toBe(150);
+  });
+});
+
+describe('registration', () => {
+  it('takes JSON only, so a plain cross-site form registers nobody', async () => {
+    const client = newClient();
+    const answer = await call(server, 'POST', '/api/public/mobile/register', {
+      body: new URLSearchParams(client).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expectProblem(answer, 415);
+    expectProblem(await login(client.emailAddress, client.password), 400);
+  });
+
+  it('limits registrations from one address, then lets it register again later', async () => {
+    for (let i = 0; i < 10; i++) expect((await register(newClient())).status).toBe(201);
+    expectProblem(await register(newClient()), 429, /Too many new accounts/);
+    server.clock.advance(HOUR);
+    expect((await register(newClient())).status).toBe(201);
+  });
+
+  it.each([
+    ['a NUL character', 'Le\u0000rato'],
+    ['a bell character', 'Lerato\u0007'],
+    ['a right-to-left override', 'Lerato\u202Egnp.exe'],
+    ['a direction isolate', '\u2066Lerato'],
+    ['a lone surrogate', 'Lerato\uD800'],
+  ])('refuses a name with %s', async (_case, firstName) => {
+    const client = newClient({ firstName });
+    expectProblem(await register(client), 400, /first name/);
+    expectProblem(await login(client.emailAddress, client.password), 400);
+
+    const token = await signedIn(server);
+    const json = {
+      firstName: 'Lerato',
+      lastName: firstName,
+      emailAddress: `changed.${Date.now()}@example.com`,
+      mobileNumber: '0821111111',
+      dateOfBirth: '1990-01-01',
+    };
+    expectProblem(await call(server, 'PUT', '/api/mobile/profile', { token, json }), 400, /last name/);
+  });
+
+  it('keeps names in any script, accents and apostrophes', async () => {
+    for (const firstName of ['Zoë', "N'wa", 'Thabo-Ané', '李', 'Ṣadé']) {
+      expect((await register(newClient({ firstName }))).status).toBe(201);
+    }
+  });
+});
