@@ -1,7 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,18 +12,6 @@ export const SALON_NOW = '2026-12-28T08:00:00+02:00';
 export interface SalonServer {
   url: string;
   api: (path: string, init?: RequestInit) => Promise<Response>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 interface ServerSettings {
@@ -39,11 +26,11 @@ async function startServer({
   salonUnpaidHoldMinutes,
 }: ServerSettings): Promise<{ server: SalonServer; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'salon-e2e-'));
-  const port = await freePort();
   const child: ChildProcess = spawn(join('node_modules', '.bin', 'tsx'), [join('server', 'src', 'main.ts')], {
     env: {
       ...process.env,
-      PORT: String(port),
+      // The server takes a free port itself and names it in its "listening" line.
+      PORT: '0',
       HOST: '127.0.0.1',
       SALON_DATA_DIR: dataDir,
       SALON_NOW: salonNow,
@@ -58,13 +45,14 @@ async function startServer({
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  await new Promise<void>((resolve, reject) => {
+  const port = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`The salon server did not start:\n${output}`)), 20_000);
     const onData = (chunk: Buffer): void => {
       output += chunk.toString();
-      if (/listening/i.test(output)) {
+      const listening = /listening on http:\/\/localhost:(\d+)/.exec(output);
+      if (listening) {
         clearTimeout(timer);
-        resolve();
+        resolve(listening[1]);
       }
     };
     child.stdout?.on('data', onData);
