@@ -123,7 +123,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     app.decorateRequest('user', null as never);
 
     registerErrors(app);
-    await registerSecurityHeaders(app);
+    registerSecurityHeaders(app);
     await app.register(fastifyCompress, {
       encodings: ['br', 'gzip'],
       threshold: 1024,
@@ -146,10 +146,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       else json(request, text, done);
     });
 
-    app.addHook('onSend', async (request, reply) => {
+    app.addHook('onSend', (request, reply, payload, done) => {
       if (request.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) {
         reply.header('Cache-Control', 'no-store');
       }
+      done(null, payload);
     });
 
     await app.register(

@@ -140,6 +140,10 @@ const MIGRATIONS: string[] = [
   ALTER TABLE vouchers ADD COLUMN withdrawn_date TEXT;
   -- Points taken back beyond the balance; later points repay them first.
   ALTER TABLE users ADD COLUMN points_owed INTEGER NOT NULL DEFAULT 0;
+  -- A new booking looks for the client's own unpaid holds on its time; there are few of them.
+  CREATE INDEX bookings_unpaid ON bookings(staff_id, start_at) WHERE status = 'awaiting_deposit';
+  -- Free times are read from the index alone.
+  CREATE INDEX bookings_staff_times ON bookings(staff_id, start_at, end_at, status, hold_until);
   `,
 ];
 

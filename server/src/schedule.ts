@@ -76,15 +76,29 @@ export class Schedule {
    */
   lastBookableDay(): string {
     const today = this.today();
+    return this.window(today).last;
+  }
+
+  private known: { today: string; last: string; first: string; farthest: string } | undefined;
+
+  /** The booking window of today, and the days beyond which there are no slots at all. */
+  private window(today: string) {
+    if (this.known?.today !== today) {
+      const last = this.horizonFrom(today);
+      this.known = { today, last, first: addDays(today, -FAR_DAYS), farthest: addDays(last, FAR_DAYS) };
+    }
+    return this.known;
+  }
+
+  private horizonFrom(today: string): string {
     const endOfMonthAfterNext = addDays(addMonths(`${today.slice(0, 8)}01`, 3), -1);
     const ninetyDays = addDays(today, BOOKING_HORIZON_DAYS);
     return endOfMonthAfterNext > ninetyDays ? endOfMonthAfterNext : ninetyDays;
   }
 
   slots(staffId: number, day: string): Slot[] {
-    const today = this.today();
-    const last = this.lastBookableDay();
-    if (day < addDays(today, -FAR_DAYS) || day > addDays(last, FAR_DAYS)) return [];
+    const { last, first, farthest } = this.window(this.today());
+    if (day < first || day > farthest) return [];
     const hours = this.hoursOn(staffId, day);
     if (!hours) return [];
     const starts: number[] = [];

@@ -83,7 +83,20 @@ export class SalonTime {
     });
   }
 
+  // Asking Intl costs tens of microseconds; slot lists ask for the same instants over and over.
+  private readonly fieldsSeen = new Map<number, [number, number, number, number, number, number]>();
+
   private fields(ms: number): [number, number, number, number, number, number] {
+    let known = this.fieldsSeen.get(ms);
+    if (!known) {
+      if (this.fieldsSeen.size >= 50_000) this.fieldsSeen.clear();
+      known = this.readFields(ms);
+      this.fieldsSeen.set(ms, known);
+    }
+    return known;
+  }
+
+  private readFields(ms: number): [number, number, number, number, number, number] {
     const out: Record<string, number> = {};
     for (const part of this.format.formatToParts(ms)) {
       if (part.type !== 'literal') out[part.type] = Number(part.value);
@@ -112,6 +125,17 @@ export class SalonTime {
    * doesn't exist (skipped by a daylight-saving change).
    */
   instant(day: string, minute: number): number | undefined {
+    const key = `${day} ${minute}`;
+    if (this.instantsSeen.has(key)) return this.instantsSeen.get(key);
+    if (this.instantsSeen.size >= 50_000) this.instantsSeen.clear();
+    const result = this.findInstant(day, minute);
+    this.instantsSeen.set(key, result);
+    return result;
+  }
+
+  private readonly instantsSeen = new Map<string, number | undefined>();
+
+  private findInstant(day: string, minute: number): number | undefined {
     const [y, m, d] = dayParts(day);
     const guess = Date.UTC(y, m - 1, d, 0, minute);
     let result = guess - this.offset(guess);

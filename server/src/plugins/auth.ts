@@ -14,7 +14,12 @@ declare module 'fastify' {
  * It runs as the request comes in, so a body is never read for a client without a session.
  */
 export function requireSignIn(app: FastifyInstance, accounts: Accounts): void {
-  app.addHook('onRequest', async (request) => {
-    request.user = accounts.authenticate(request.headers.authorization);
+  app.addHook('onRequest', (request, _reply, done) => {
+    try {
+      request.user = accounts.authenticate(request.headers.authorization);
+    } catch (error) {
+      return done(error as Error);
+    }
+    done();
   });
 }

@@ -105,19 +105,24 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 
 /** Every failure leaves as application/problem+json with status, title and detail. */
 export function registerErrors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     // Node is told not to refuse these itself, so the answer can be a problem like the rest.
     if (request.raw.httpVersion === '1.1' && !request.headers.host) {
-      throw badRequest('The request has no Host header.');
+      return done(badRequest('The request has no Host header.'));
     }
+    done();
   });
 
   // Plugins such as CORS answer some requests themselves, in their own format.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    if (reply.statusCode < 400) return payload;
-    if (String(reply.getHeader('content-type') ?? '').startsWith('application/problem+json')) return payload;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (
+      reply.statusCode < 400 ||
+      String(reply.getHeader('content-type') ?? '').startsWith('application/problem+json')
+    ) {
+      return done(null, payload);
+    }
     reply.type(PROBLEM_TYPE);
-    return JSON.stringify(problemBody(problemForStatus(reply.statusCode)));
+    done(null, JSON.stringify(problemBody(problemForStatus(reply.statusCode))));
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 // Measured by running the app under the policy: Ionic and Stencil write style attributes and
 // <style> elements, so styles need 'unsafe-inline'; scripts never do.
@@ -17,32 +18,42 @@ const APP_POLICY = {
   frameAncestors: ["'none'"],
 };
 
-const serialise = (policy: Record<string, string[]>) =>
-  Object.entries(policy)
-    .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)} ${values.join(' ')}`)
-    .join('; ');
-
-const FRAMEABLE_POLICY = serialise({ ...APP_POLICY, frameAncestors: ["'self'"] });
-
 const PERMISSIONS_POLICY = 'camera=(), microphone=(), geolocation=(), payment=(), usb=()';
 
-/** For a page the app itself shows in a frame (the sandbox checkout): framing by our own origin only. */
-export function allowFramingBySelf(reply: FastifyReply): FastifyReply {
-  return reply.header('content-security-policy', FRAMEABLE_POLICY).header('x-frame-options', 'SAMEORIGIN');
-}
-
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
+/** The headers helmet sets for a policy. Its middleware would rebuild them on every request. */
+function helmetHeaders(frameAncestors: string): Record<string, string> {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader: (name: string, value: string) => headers.set(name.toLowerCase(), value),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...APP_POLICY, frameAncestors: [frameAncestors] },
+    },
     // Sent by hand, and only over HTTPS: over plain HTTP a browser ignores it anyway.
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-  });
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
-    if (request.protocol === 'https') {
-      reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
-    }
+    xFrameOptions: { action: frameAncestors === "'self'" ? 'sameorigin' : 'deny' },
+  })({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return { ...Object.fromEntries(headers), 'permissions-policy': PERMISSIONS_POLICY };
+}
+
+const HEADERS = helmetHeaders("'none'");
+const HTTPS_HEADERS = { ...HEADERS, 'strict-transport-security': 'max-age=31536000; includeSubDomains' };
+const FRAMEABLE = helmetHeaders("'self'");
+
+/** For a page the app itself shows in a frame (the sandbox checkout): framing by our own origin only. */
+export function allowFramingBySelf(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('content-security-policy', FRAMEABLE['content-security-policy'])
+    .header('x-frame-options', FRAMEABLE['x-frame-options']);
+}
+
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.protocol === 'https' ? HTTPS_HEADERS : HEADERS);
+    done();
   });
 }

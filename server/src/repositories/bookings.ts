@@ -100,11 +100,11 @@ export class BookingRepository {
       'UPDATE bookings SET discount_cents = ?, voucher_id = ? WHERE id = ?',
     );
     this.unpaidHoldsStatement = db.prepare<
-      { user: number; staff: number; from: number; to: number },
+      { user: number; staff: number; from: number; to: number; earliest: number },
       { id: number }
     >(
-      `SELECT id FROM bookings WHERE user_id = @user AND staff_id = @staff AND status = 'awaiting_deposit'
-         AND start_at < @to AND end_at > @from`,
+      `SELECT id FROM bookings WHERE staff_id = @staff AND status = 'awaiting_deposit'
+         AND start_at < @to AND start_at > @earliest AND end_at > @from AND user_id = @user`,
     );
     const listed = `SELECT bookings.*, staff.first_name, staff.last_name FROM bookings
        JOIN staff ON staff.id = bookings.staff_id`;
@@ -194,7 +194,9 @@ export class BookingRepository {
 
   /** The user's unpaid holds with that staff member that overlap [from, to). */
   unpaidHolds(userId: number, staffId: number, from: number, to: number): number[] {
-    return this.unpaidHoldsStatement.all({ user: userId, staff: staffId, from, to }).map((row) => row.id);
+    return this.unpaidHoldsStatement
+      .all({ user: userId, staff: staffId, from, to, earliest: from - DAY })
+      .map((row) => row.id);
   }
 
   ownBetween(userId: number, from: number, to: number, now: number): ListedBooking[] {
