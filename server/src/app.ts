@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { constants as zlib } from 'node:zlib';
 import { createServices, type Context, type Services } from './context.js';
 import { openDatabase } from './db.js';
+import { requireSignIn } from './plugins/auth.js';
 import { BODY_LIMIT, clientErrorHandler, registerErrors, validationProblem } from './plugins/errors.js';
 import { registerSecurityHeaders } from './plugins/security.js';
 import { Problem, sendProblem } from './problem.js';
@@ -158,11 +159,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         const routes = { services };
         await api.register(publicAccountRoutes, routes);
         await api.register(publicScheduleRoutes, routes);
-        await api.register(accountRoutes, routes);
-        await api.register(scheduleRoutes, routes);
-        await api.register(bookingRoutes, routes);
-        await api.register(waitingListRoutes, routes);
-        await api.register(paymentRoutes, routes);
+        // Everything else needs a session: the hook sets request.user once for all of it.
+        await api.register(async (signedIn) => {
+          requireSignIn(signedIn, services.accounts);
+          await signedIn.register(accountRoutes, routes);
+          await signedIn.register(scheduleRoutes, routes);
+          await signedIn.register(bookingRoutes, routes);
+          await signedIn.register(waitingListRoutes, routes);
+          await signedIn.register(paymentRoutes, routes);
+        });
       },
       { prefix: '/api' },
     );

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Services } from '../context.js';
-import { requireSignIn } from '../plugins/auth.js';
 import { Message, NullableText } from './schemas.js';
 
 const SignIn = Type.Object({ username: Type.String(), password: Type.String() });
@@ -70,7 +69,6 @@ export const publicAccountRoutes: FastifyPluginAsyncTypebox<{ services: Services
 
 export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { accounts } = services;
-  requireSignIn(app, accounts);
 
   app.get('/mobile/profile', { schema: { response: { 200: UserProfile } } }, async (request) =>
     accounts.profile(request.user.id),

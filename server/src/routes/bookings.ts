@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Services } from '../context.js';
-import { requireSignIn } from '../plugins/auth.js';
 import { badRequest } from '../problem.js';
 import { isDay } from '../time.js';
 import { DayText, Id, IdText, Message, NullableText, toId } from './schemas.js';
@@ -58,8 +57,7 @@ const BookingHistory = Type.Object({
 });
 
 export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { accounts, bookings } = services;
-  requireSignIn(app, accounts);
+  const { bookings } = services;
 
   app.post(
     '/mobile/schedule/book',

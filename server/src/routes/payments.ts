@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Services } from '../context.js';
-import { requireSignIn } from '../plugins/auth.js';
 import { Id } from './schemas.js';
 
 const CheckoutRequest = Type.Object({ price: Type.Number(), bookingId: Id });
@@ -13,8 +12,7 @@ const PaymentStatus = Type.Object({
 });
 
 export const paymentRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { accounts, payments } = services;
-  requireSignIn(app, accounts);
+  const { payments } = services;
 
   app.post(
     '/schedule/payments',

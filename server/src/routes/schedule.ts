@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Services } from '../context.js';
-import { requireSignIn } from '../plugins/auth.js';
 import { badRequest, notFound } from '../problem.js';
 import { staffJson, treatmentJson } from '../schedule.js';
 import { isDay } from '../time.js';
@@ -29,8 +28,7 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
   app,
   { services },
 ) => {
-  const { accounts, schedule } = services;
-  requireSignIn(app, accounts);
+  const { schedule } = services;
 
   const knownStaff = (id: string) => {
     const staff = schedule.staff(toId(id));

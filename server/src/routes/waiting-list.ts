@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Services } from '../context.js';
-import { requireSignIn } from '../plugins/auth.js';
 import { Message } from './schemas.js';
 
 const WaitingRequest = Type.Object({
@@ -16,8 +15,7 @@ export const waitingListRoutes: FastifyPluginAsyncTypebox<{ services: Services }
   app,
   { services },
 ) => {
-  const { accounts, waitingList } = services;
-  requireSignIn(app, accounts);
+  const { waitingList } = services;
 
   app.post(
     '/mobile/booking-cancellation',
