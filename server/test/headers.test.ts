@@ -64,5 +64,7 @@ describe('security headers', () => {
     expect(csp['frame-ancestors']).toBe("'self'");
     expect(csp['form-action']).toBe("'self'");
     expect(page.headers.get('x-frame-options')).not.toBe('DENY');
+    // Under "no-referrer" a browser's form post from the page would say "Origin: null".
+    expect(page.headers.get('referrer-policy')).toBe('same-origin');
   });
 });

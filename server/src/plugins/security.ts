@@ -44,11 +44,15 @@ const HEADERS = helmetHeaders("'none'");
 const HTTPS_HEADERS = { ...HEADERS, 'strict-transport-security': 'max-age=31536000; includeSubDomains' };
 const FRAMEABLE = helmetHeaders("'self'");
 
-/** For a page the app itself shows in a frame (the sandbox checkout): framing by our own origin only. */
-export function allowFramingBySelf(reply: FastifyReply): FastifyReply {
+/**
+ * For the sandbox checkout: the app shows it in a frame of its own origin, and its form posts must
+ * name our origin (under "no-referrer" a browser sends "Origin: null" instead).
+ */
+export function checkoutPageHeaders(reply: FastifyReply): FastifyReply {
   return reply
     .header('content-security-policy', FRAMEABLE['content-security-policy'])
-    .header('x-frame-options', FRAMEABLE['x-frame-options']);
+    .header('x-frame-options', FRAMEABLE['x-frame-options'])
+    .header('referrer-policy', 'same-origin');
 }
 
 export function registerSecurityHeaders(app: FastifyInstance): void {

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Services } from '../context.js';
 import type { CheckoutView } from '../payments.js';
-import { allowFramingBySelf } from '../plugins/security.js';
+import { checkoutPageHeaders } from '../plugins/security.js';
 import { badRequest, forbidden } from '../problem.js';
 
 const escapeHtml = (text: string) =>
@@ -110,7 +110,7 @@ export const sandboxRoutes: FastifyPluginAsyncTypebox<{ services: Services; orig
 
   app.get('/sandbox/checkout/:id', { schema: { params: Params } }, async (request, reply) => {
     const view = payments.view(request.params.id);
-    return allowFramingBySelf(reply)
+    return checkoutPageHeaders(reply)
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
       .send(page('Sandbox checkout', render(view)));
