@@ -46,7 +46,7 @@ const REGISTRATIONS_PER_ADDRESS = 10;
 const REGISTRATION_WINDOW = HOUR;
 // Scrypt runs on libuv's four worker threads; a longer queue only makes everyone wait.
 const PASSWORD_WORKERS = 4;
-const PASSWORD_QUEUE = 60;
+const PASSWORD_QUEUE = 40;
 
 const signInFailed = () => new Problem(400, 'Sign-in failed', 'The e-mail address or password is incorrect.');
 const emailTaken = () =>

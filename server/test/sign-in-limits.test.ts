@@ -35,7 +35,9 @@ describe('sign-in attempts arriving at once', () => {
     );
     const failed = answers.filter((a) => a.status === 400).length;
     expect(failed).toBeLessThanOrEqual(50);
-    expect(failed + answers.filter((a) => a.status === 429).length).toBe(150);
+    // The rest are refused at once: over the limit (429), or past the bounded queue of checks (503).
+    const refused = answers.filter((a) => a.status === 429 || a.status === 503);
+    expect(failed + refused.length).toBe(150);
   });
 });
 
