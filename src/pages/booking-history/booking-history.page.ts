@@ -1,12 +1,163 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Subject, debounceTime } from 'rxjs';
+import { NavigationService, injectNavigation } from '../../app/navigation.service';
+import { BookingHistory } from '../../models/booking-history';
+import { BookingsProvider } from '../../providers/bookings.provider';
+import { ScheduleProvider } from '../../providers/schedule.provider';
+import { EventBusService } from '../../services/event-bus.service';
+import { ScreenRequests } from '../../services/screen-requests.service';
+import { BookingListComponent } from '../my-bookings/booking-list.component';
+
+const SEARCH_PAUSE_MS = 500;
+
+/** The bookings whose staff member or treatments contain the text, in any letter case. */
+export function matchingBookings(bookings: readonly BookingHistory[], text: string): BookingHistory[] {
+  const wanted = text.toLowerCase();
+  return bookings.filter(
+    (booking) =>
+      (booking.employeeFullName ?? '').toLowerCase().includes(wanted) ||
+      (booking.treatmentNames ?? []).join(',').toLowerCase().includes(wanted),
+  );
+}
 
 @Component({
   selector: 'page-booking-history',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `<ion-header
-      ><ion-toolbar><ion-title>BookingHistoryPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonSpinner,
+    BookingListComponent,
+  ],
+  templateUrl: './booking-history.page.html',
+  styleUrl: './booking-history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BookingHistoryPage {}
+export class BookingHistoryPage implements OnInit, OnDestroy {
+  private readonly bookings = inject(BookingsProvider);
+  private readonly schedule = inject(ScheduleProvider);
+  private readonly requests = inject(ScreenRequests);
+  private readonly navigation = inject(NavigationService);
+  private readonly events = inject(EventBusService);
+  private readonly nav = injectNavigation();
+
+  readonly allBookings = signal<BookingHistory[]>([]);
+  readonly filteredBookings = signal<BookingHistory[]>([]);
+  readonly searchInput = signal('');
+  readonly searching = signal(false);
+  readonly loadingRequest = signal(false);
+  readonly displayEmptyText = signal(false);
+
+  private readonly searchChanges = new Subject<string>();
+  private popoverOpen = false;
+  /** Numbers the list requests: only the answer to the latest may fill the list. */
+  private latestRequest = 0;
+
+  // A successful re-booking announces the booking's new day; the list then shows its new time.
+  private readonly dateParamHandler = (): void => void this.getAllBookings();
+
+  constructor() {
+    this.searchChanges
+      .pipe(debounceTime(SEARCH_PAUSE_MS), takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe(() => {
+        this.searching.set(false);
+        this.getSearchResults();
+      });
+    this.events.subscribe('dateParam', this.dateParamHandler);
+  }
+
+  ngOnInit(): void {
+    void this.getAllBookings();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('dateParam', this.dateParamHandler);
+  }
+
+  async getAllBookings(): Promise<void> {
+    const request = ++this.latestRequest;
+    this.allBookings.set([]);
+    this.filteredBookings.set([]);
+    this.displayEmptyText.set(false);
+    const answer = await this.requests.run('getAllBookings', () => this.bookings.getAllBookings(), {
+      flag: this.loadingRequest,
+    });
+    if (request !== this.latestRequest) {
+      return;
+    }
+    if (Array.isArray(answer) && answer.length > 0) {
+      this.allBookings.set(answer);
+      // A reload keeps the search the user typed.
+      this.filteredBookings.set(this.searchInput() ? matchingBookings(answer, this.searchInput()) : answer);
+    } else {
+      this.displayEmptyText.set(true);
+    }
+  }
+
+  onSearchInput(value: string | null | undefined): void {
+    this.searchInput.set(value ?? '');
+    this.searching.set(true);
+    this.searchChanges.next(this.searchInput());
+  }
+
+  getSearchResults(): void {
+    this.filteredBookings.set(matchingBookings(this.allBookings(), this.searchInput()));
+  }
+
+  async showRebookModal(booking: BookingHistory): Promise<void> {
+    // A quick second tap would otherwise open a second popover over the first.
+    if (this.popoverOpen) {
+      return;
+    }
+    this.popoverOpen = true;
+    let result;
+    try {
+      result = await this.navigation.presentPopover<BookingHistory>('RebookPopoverPage', { booking });
+    } catch (error) {
+      console.error(`showRebookModal(): ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    } finally {
+      this.popoverOpen = false;
+    }
+    if (result) {
+      await this.rebookBooking(result.data);
+    }
+  }
+
+  async rebookBooking(booking: BookingHistory): Promise<void> {
+    const employee = await this.requests.run('rebookBooking', () =>
+      this.schedule.getStaff(booking.bookingId),
+    );
+    if (!employee) {
+      return;
+    }
+    try {
+      await this.nav.push('BookingTimeslotPage', { employee, booking });
+    } catch (error) {
+      console.error(`rebookBooking(): ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}

@@ -1,10 +1,30 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+import { NavigationService } from '../../app/navigation.service';
+import { BookingHistory } from '../../models/booking-history';
 
 @Component({
   selector: 'page-cancellation-popover',
-  imports: [IonContent],
-  template: `<ion-content>CancellationPopoverPage</ion-content>`,
+  imports: [IonButton],
+  templateUrl: './cancellation-popover.page.html',
+  styleUrl: './cancellation-popover.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CancellationPopoverPage {}
+export class CancellationPopoverPage {
+  private readonly navigation = inject(NavigationService);
+
+  readonly booking = input.required<BookingHistory>();
+  readonly confirmCancellation = signal(false);
+
+  cancel_onTap(): void {
+    this.confirmCancellation.set(true);
+  }
+
+  confirmationYes_onTap(): void {
+    void this.navigation.dismissPopover({ command: 'cancelled', data: this.booking() });
+  }
+
+  dismiss(): void {
+    void this.navigation.dismissPopover(null);
+  }
+}

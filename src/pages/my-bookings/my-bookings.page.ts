@@ -1,12 +1,213 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { format, isValid, parse } from 'date-fns';
+import { NavigationService } from '../../app/navigation.service';
+import { BookingHistory } from '../../models/booking-history';
+import { BookingsProvider } from '../../providers/bookings.provider';
+import { EventBusService } from '../../services/event-bus.service';
+import { ScreenRequests } from '../../services/screen-requests.service';
+import { ToastService } from '../../services/toast.service';
+import { BookingListComponent } from './booking-list.component';
+
+/** The day the calendar hands back, with `month` from 1 for January. */
+export interface CalendarDay {
+  year: number;
+  month: number;
+  date: number;
+}
+
+const DAY_TEXT = 'yyyy-MM-dd';
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
 
 @Component({
   selector: 'page-my-bookings',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `<ion-header
-      ><ion-toolbar><ion-title>MyBookingsPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonSpinner,
+    BookingListComponent,
+  ],
+  templateUrl: './my-bookings.page.html',
+  styleUrl: './my-bookings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MyBookingsPage {}
+export class MyBookingsPage implements OnInit, OnDestroy {
+  private readonly bookings = inject(BookingsProvider);
+  private readonly requests = inject(ScreenRequests);
+  private readonly navigation = inject(NavigationService);
+  private readonly events = inject(EventBusService);
+  private readonly toasts = inject(ToastService);
+
+  readonly displayedDate = signal(new Date());
+  readonly allBookings = signal<BookingHistory[]>([]);
+  readonly displayEmptyText = signal(true);
+  readonly loadingRequest = signal(false);
+
+  protected readonly dateButton = computed(() => {
+    const date = this.displayedDate();
+    return {
+      day: format(date, 'dd'),
+      month: format(date, 'MMM'),
+      year: format(date, 'yyyy'),
+      label: `Choose a day, showing ${format(date, 'EEEE d MMMM yyyy')}`,
+    };
+  });
+
+  /** Numbers the list requests: only the answer to the latest may fill the list. */
+  private latestRequest = 0;
+
+  // Kept from creation to destruction, so a booking made in another tab still reaches this one.
+  private readonly dateParamHandler = (day: unknown): void => this.showPublishedDay(day);
+
+  constructor() {
+    this.events.subscribe('dateParam', this.dateParamHandler);
+  }
+
+  ngOnInit(): void {
+    void this.formatDateAndGetBookings(this.displayedDate());
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('dateParam', this.dateParamHandler);
+  }
+
+  formatDateAndGetBookings(date: Date): Promise<void> {
+    return this.getBookings(format(date, DAY_TEXT));
+  }
+
+  async getBookings(day: string): Promise<void> {
+    const request = ++this.latestRequest;
+    this.allBookings.set([]);
+    this.displayEmptyText.set(false);
+    this.loadingRequest.set(true);
+    const answer = await this.requests.run('getBookings', () => this.bookings.getAllBookingsForDate(day));
+    if (request !== this.latestRequest) {
+      // The displayed day changed meanwhile; that day's own request fills the list.
+      return;
+    }
+    this.loadingRequest.set(false);
+    if (Array.isArray(answer) && answer.length > 0) {
+      this.allBookings.set(answer);
+    } else {
+      this.displayEmptyText.set(true);
+    }
+  }
+
+  weekpicker_onTap(day: Date): void {
+    const date = new Date(day);
+    this.displayedDate.set(date);
+    void this.formatDateAndGetBookings(date);
+  }
+
+  async openDatePicker_onTap(): Promise<void> {
+    let chosen: CalendarDay | false | undefined;
+    try {
+      chosen = await this.navigation.presentModal<CalendarDay | false>(
+        'CalendarModalPage',
+        { disallowPast: false, disallowFuture: false },
+        { showBackdrop: false, backdropDismiss: false },
+      );
+    } catch (error) {
+      console.error(`openDatePicker_onTap(): ${message(error)}`);
+      return;
+    }
+    if (!chosen) {
+      return;
+    }
+    let date: Date;
+    try {
+      date = calendarDayToDate(chosen);
+    } catch (error) {
+      console.error(`openDatePicker_onTap(): ${message(error)}`);
+      return;
+    }
+    this.displayedDate.set(date);
+    void this.formatDateAndGetBookings(date);
+  }
+
+  booking_onTap(booking: BookingHistory): void {
+    void this.cancellationPopover(booking);
+  }
+
+  async cancellationPopover(booking: BookingHistory): Promise<void> {
+    let result;
+    try {
+      result = await this.navigation.presentPopover<BookingHistory>('CancellationPopoverPage', { booking });
+    } catch (error) {
+      console.error(`cancellationPopover(): ${message(error)}`);
+      return;
+    }
+    if (result) {
+      await this.cancelBooking(result.data.bookingId);
+    }
+  }
+
+  async cancelBooking(bookingId: BookingHistory['bookingId']): Promise<void> {
+    const answer = await this.requests.run('cancelBooking', () =>
+      this.bookings.cancelSpecificBooking(bookingId),
+    );
+    if (!answer) {
+      return;
+    }
+    if (answer.message) {
+      void this.showToast(answer.message);
+    }
+    await this.formatDateAndGetBookings(this.displayedDate());
+  }
+
+  showToast(text: string): Promise<void> {
+    return this.toasts.show(text, 3000, 'bottom');
+  }
+
+  private showPublishedDay(day: unknown): void {
+    const date = parse(String(day), DAY_TEXT, new Date());
+    if (!isValid(date)) {
+      console.error(`dateParam(): "${String(day)}" is not a day`);
+      return;
+    }
+    this.displayedDate.set(date);
+    void this.formatDateAndGetBookings(date);
+  }
+}
+
+/** Local midnight of the calendar's day; a day that doesn't exist is refused, not rolled over. */
+export function calendarDayToDate(day: CalendarDay): Date {
+  const { year, month, date } = day;
+  const result = new Date(year, month - 1, date);
+  if (
+    !Number.isInteger(year) ||
+    !Number.isInteger(month) ||
+    !Number.isInteger(date) ||
+    result.getFullYear() !== year ||
+    result.getMonth() !== month - 1 ||
+    result.getDate() !== date
+  ) {
+    throw new Error(`${JSON.stringify(day)} is not a calendar day`);
+  }
+  return result;
+}

@@ -1,10 +1,30 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+import { NavigationService } from '../../app/navigation.service';
+import { BookingHistory } from '../../models/booking-history';
 
 @Component({
   selector: 'page-rebook-popover',
-  imports: [IonContent],
-  template: `<ion-content>RebookPopoverPage</ion-content>`,
+  imports: [IonButton],
+  templateUrl: './rebook-popover.page.html',
+  styleUrl: './rebook-popover.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RebookPopoverPage {}
+export class RebookPopoverPage {
+  private readonly navigation = inject(NavigationService);
+
+  readonly booking = input.required<BookingHistory>();
+  readonly confirmRebook = signal(false);
+
+  rebook_onTap(): void {
+    this.confirmRebook.set(true);
+  }
+
+  confirmationYes_onTap(): void {
+    void this.navigation.dismissPopover({ command: 'rebook', data: this.booking() });
+  }
+
+  dismiss(): void {
+    void this.navigation.dismissPopover(null);
+  }
+}
