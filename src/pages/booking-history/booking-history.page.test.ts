@@ -1,0 +1,283 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { NavigationService, PopoverResult, ScreenNavigation } from '../../app/navigation.service';
+import { BookingHistory } from '../../models/booking-history';
+import { ServerError } from '../../models/server-error';
+import { Staff } from '../../models/staff';
+import { BookingsProvider } from '../../providers/bookings.provider';
+import { ScheduleProvider } from '../../providers/schedule.provider';
+import { EventBusService } from '../../services/event-bus.service';
+import { ResponseMessageManager } from '../../services/response-message-manager.service';
+import { BookingHistoryPage, matchingBookings } from './booking-history.page';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const booking = (
+  bookingId: number,
+  employeeFullName: string,
+  treatmentNames: string[],
+  startTime = 'Fri 12 Mar 2027 10:00',
+): BookingHistory => ({ bookingId, startTime, endTime: '11:00', treatmentNames, employeeFullName });
+
+const manicure = booking(1, 'Priya Govender', ['Gel Manicure']);
+const facial = booking(2, 'Zanele Khumalo', ['Deep Cleansing Facial', 'Brow Shape & Tint']);
+const cut = booking(3, 'Naledi Mokoena', ['Cut & Blow-dry']);
+const ALL = [manicure, facial, cut];
+
+const zanele: Staff = {
+  employeeId: 3,
+  employeeFullName: 'Zanele Khumalo',
+  employeeTitle: 'Beauty Therapist',
+};
+
+describe('matchingBookings', () => {
+  it.each<[string, string, BookingHistory[]]>([
+    ['an empty text keeps every booking', '', ALL],
+    ['a staff name in another letter case', 'PRIYA', [manicure]],
+    ['a staff name from the middle of a word', 'humal', [facial]],
+    ['a treatment name of any booking', 'blow', [cut]],
+    ['a later treatment of a booking', 'brow shape', [facial]],
+    ['text that several bookings hold, in the loaded order', 'e', [manicure, facial, cut]],
+    ['treatments joined by a comma without a space', 'facial,brow', [facial]],
+    ['a comma with a space matches nothing', 'facial, brow', []],
+    ['text that no booking holds', 'massage', []],
+  ])('%s', (_case, text, expected) => {
+    expect(matchingBookings(ALL, text)).toEqual(expected);
+  });
+});
+
+async function setUp() {
+  const list = deferred<BookingHistory[]>();
+  const getAllBookings = vi.fn(() => list.promise);
+  const staff = deferred<Staff>();
+  const getStaff = vi.fn((_id: number | string) => staff.promise);
+  const showServerMessage = vi.fn();
+  const popover = { result: null as PopoverResult<BookingHistory> | null };
+  const presentPopover = vi.fn(async (_name: string, _params?: object) => popover.result);
+  const nav: ScreenNavigation = {
+    push: vi.fn(async () => undefined),
+    pop: vi.fn(async () => undefined),
+    popTo: vi.fn(async () => undefined),
+    popToRoot: vi.fn(async () => undefined),
+    setRoot: vi.fn(async () => undefined),
+    length: vi.fn(async () => 1),
+    selectTab: vi.fn(async () => undefined),
+    inTabs: vi.fn(() => false),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: BookingsProvider, useValue: { getAllBookings } },
+      { provide: ScheduleProvider, useValue: { getStaff } },
+      { provide: ResponseMessageManager, useValue: { showServerMessage } },
+      { provide: NavigationService, useValue: { forScreen: () => nav, presentPopover } },
+    ],
+  });
+  const events = TestBed.inject(EventBusService);
+  const fixture = TestBed.createComponent(BookingHistoryPage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  await fixture.whenStable();
+
+  // Works under fake timers too, where waiting for the fixture to be stable would never end.
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 5; i++) {
+      await Promise.resolve();
+    }
+    fixture.detectChanges();
+  };
+  const shown = () => ({
+    spinners: Array.from(el.querySelectorAll('ion-content ion-spinner'), (s) => s.getAttribute('aria-label')),
+    emptyText: el.querySelector('.empty-text')?.textContent?.trim() ?? null,
+    staff: Array.from(el.querySelectorAll('booking-list .employee'), (s) => s.textContent?.trim()),
+  });
+  const type = (value: string): void => {
+    const bar = el.querySelector('ion-searchbar') as HTMLIonSearchbarElement;
+    bar.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  };
+  return {
+    fixture,
+    page,
+    el,
+    events,
+    list,
+    getAllBookings,
+    staff,
+    getStaff,
+    showServerMessage,
+    popover,
+    presentPopover,
+    nav,
+    settle,
+    shown,
+    type,
+  };
+}
+
+describe('BookingHistoryPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('has the menu button, the title "UPCOMING BOOKINGS" and a named search bar', async () => {
+    const { el } = await setUp();
+
+    expect(el.querySelector('ion-toolbar ion-buttons[slot="start"] ion-menu-button')).not.toBeNull();
+    expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('UPCOMING BOOKINGS');
+    expect(el.querySelector('ion-searchbar')?.getAttribute('aria-label')).toBeTruthy();
+  });
+
+  describe('loading', () => {
+    it('asks once, with the loading spinner alone, then shows the bookings in the server order', async () => {
+      const { getAllBookings, list, settle, shown } = await setUp();
+      expect(getAllBookings).toHaveBeenCalledTimes(1);
+      expect(shown()).toEqual({ spinners: ['Loading your bookings'], emptyText: null, staff: [] });
+
+      list.resolve([cut, manicure]);
+      await settle();
+
+      expect(shown()).toEqual({ spinners: [], emptyText: null, staff: ['Naledi Mokoena', 'Priya Govender'] });
+    });
+
+    it.each<[string, (d: ReturnType<typeof deferred<BookingHistory[]>>) => void, number]>([
+      ['an empty list', (d) => d.resolve([]), 0],
+      ['a failure', (d) => d.reject({ status: 0 } satisfies ServerError), 1],
+    ])('after %s shows "There are no bookings for you."', async (_case, answer, presented) => {
+      const { list, settle, shown, showServerMessage } = await setUp();
+
+      answer(list);
+      await settle();
+
+      expect(shown()).toEqual({ spinners: [], emptyText: 'There are no bookings for you.', staff: [] });
+      expect(showServerMessage).toHaveBeenCalledTimes(presented);
+    });
+  });
+
+  describe('searching', () => {
+    it('keeps the searching spinner and the previous result until 500 ms after the last change', async () => {
+      const { list, settle, shown, type } = await setUp();
+      list.resolve(ALL);
+      await settle();
+      vi.useFakeTimers();
+
+      type('z');
+      await vi.advanceTimersByTimeAsync(400);
+      type('zan');
+      await vi.advanceTimersByTimeAsync(499);
+      await settle();
+      expect(shown()).toEqual({
+        spinners: ['Searching'],
+        emptyText: null,
+        staff: ['Priya Govender', 'Zanele Khumalo', 'Naledi Mokoena'],
+      });
+
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(shown()).toEqual({ spinners: [], emptyText: null, staff: ['Zanele Khumalo'] });
+    });
+
+    it('a search that matches nothing shows an empty list without the empty text; clearing shows all again', async () => {
+      const { list, settle, shown, type } = await setUp();
+      list.resolve(ALL);
+      await settle();
+      vi.useFakeTimers();
+
+      type('massage');
+      await vi.advanceTimersByTimeAsync(500);
+      await settle();
+      expect(shown()).toEqual({ spinners: [], emptyText: null, staff: [] });
+
+      type('');
+      await vi.advanceTimersByTimeAsync(500);
+      await settle();
+      expect(shown().staff).toEqual(['Priya Govender', 'Zanele Khumalo', 'Naledi Mokoena']);
+    });
+  });
+
+  describe('re-booking', () => {
+    it('a tap on an entry opens the re-book popover with that booking', async () => {
+      const { el, list, settle, presentPopover } = await setUp();
+      list.resolve(ALL);
+      await settle();
+
+      (el.querySelectorAll('booking-list .booking')[1] as HTMLElement).click();
+
+      expect(presentPopover).toHaveBeenCalledExactlyOnceWith('RebookPopoverPage', { booking: facial });
+    });
+
+    it('closing the popover without a result fetches nothing and goes nowhere', async () => {
+      const { page, getStaff, nav } = await setUp();
+
+      await page.showRebookModal(facial);
+
+      expect(getStaff).not.toHaveBeenCalled();
+      expect(nav.push).not.toHaveBeenCalled();
+    });
+
+    it('"YES" fetches the staff member of the booking and opens the slots with the staff member and the booking', async () => {
+      const { page, popover, staff, getStaff, nav, settle } = await setUp();
+      popover.result = { command: 'rebook', data: facial };
+
+      const done = page.showRebookModal(facial);
+      await settle();
+      expect(getStaff).toHaveBeenCalledExactlyOnceWith(2);
+      expect(nav.push).not.toHaveBeenCalled();
+
+      staff.resolve(zanele);
+      await done;
+
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('BookingTimeslotPage', {
+        employee: zanele,
+        booking: facial,
+      });
+      const params = vi.mocked(nav.push).mock.calls[0][1] as { booking: unknown; employee: unknown };
+      expect(params.booking).toBe(facial);
+      expect(params.employee).toBe(zanele);
+    });
+
+    it('a failed staff request goes to the presenter and opens nothing', async () => {
+      const { page, popover, staff, nav, showServerMessage } = await setUp();
+      popover.result = { command: 'rebook', data: facial };
+      const error: ServerError = { status: 404, title: 'Not found', detail: 'No such booking.' };
+
+      staff.reject(error);
+      await page.showRebookModal(facial);
+
+      expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(error);
+      expect(nav.push).not.toHaveBeenCalled();
+    });
+
+    it('after a re-booking announces its day, the list is loaded again and the search still applies', async () => {
+      const { list, settle, shown, type, events, getAllBookings } = await setUp();
+      list.resolve(ALL);
+      await settle();
+      vi.useFakeTimers();
+      type('zanele');
+      await vi.advanceTimersByTimeAsync(500);
+      const moved = { ...facial, startTime: 'Tue 16 Mar 2027 11:00' };
+      getAllBookings.mockResolvedValueOnce([manicure, moved, cut]);
+
+      events.publish('dateParam', '2027-03-16');
+      await settle();
+
+      expect(getAllBookings).toHaveBeenCalledTimes(2);
+      expect(shown().staff).toEqual(['Zanele Khumalo']);
+      expect(shown().spinners).toEqual([]);
+    });
+  });
+
+  it('stops listening to "dateParam" when discarded', async () => {
+    const { fixture, events } = await setUp();
+    expect(events.handlerCount('dateParam')).toBe(1);
+
+    fixture.destroy();
+
+    expect(events.handlerCount('dateParam')).toBe(0);
+  });
+});

@@ -1,0 +1,33 @@
+import { TestBed } from '@angular/core/testing';
+import { BookingHistory } from '../../models/booking-history';
+import { BookingListComponent } from './booking-list.component';
+
+const many: BookingHistory[] = Array.from({ length: 10_000 }, (_, i) => ({
+  bookingId: i + 1,
+  startTime: `Fri 12 Mar 2027 ${String(8 + (i % 10)).padStart(2, '0')}:00`,
+  endTime: '18:00',
+  treatmentNames: i % 2 ? ['Gel Manicure'] : ['Deep Cleansing Facial', 'Brow Shape & Tint'],
+  employeeFullName: 'Priya Govender',
+}));
+
+describe('BookingListComponent', () => {
+  it('of 10,000 bookings puts only the first few rows in the DOM, and a tap hands on the record', async () => {
+    const fixture = TestBed.createComponent(BookingListComponent);
+    fixture.componentRef.setInput('bookings', many);
+    fixture.componentRef.setInput('label', 'Bookings of the day');
+    const tapped: BookingHistory[] = [];
+    fixture.componentInstance.bookingTap.subscribe((b) => tapped.push(b));
+    await fixture.whenStable();
+    await new Promise<void>((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+
+    const rows = el.querySelectorAll('[role="listitem"] button.booking');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(20);
+    expect(el.querySelector('[role="list"]')?.getAttribute('aria-label')).toBe('Bookings of the day');
+
+    (rows[1] as HTMLElement).click();
+    expect(tapped).toEqual([many[1]]);
+  });
+});
