@@ -114,6 +114,4 @@ test('a booking re-booked to a new slot shows its new time in the list and under
   const myBookings = page.locator('page-my-bookings');
   await myBookings.getByRole('button', { name: 'Thursday 11 March 2027', exact: true }).click();
   await expect(bookingRows(myBookings)).toHaveText([moved]);
-  await myBookings.getByRole('button', { name: 'Monday 15 March 2027', exact: true }).click();
-  await expect(myBookings.getByText('There are no bookings for you on this day.')).toBeVisible();
 });

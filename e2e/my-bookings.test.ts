@@ -25,12 +25,13 @@ test('the week strip changes the day, and a cancellation takes two steps, one re
   const screen = page.locator('page-my-bookings');
   const rows = bookingRows(screen);
   const dateButton = screen.getByRole('button', { name: /^Choose a day, showing / });
+  const dateLines = screen.getByTestId('date-button');
 
   await expect(dateButton).toHaveAccessibleName('Choose a day, showing Wednesday 10 March 2027');
   await expect(screen.getByText('There are no bookings for you on this day.')).toBeVisible();
 
-  await screen.getByRole('button', { name: 'Friday 12 March 2027' }).click();
-  await expect(dateButton).toHaveText(/12\s*Mar\s*2027/);
+  await screen.getByRole('button', { name: 'Friday 12 March 2027', exact: true }).click();
+  await expect(dateLines.locator('span')).toHaveText(['12', 'Mar', '2027']);
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toHaveText(/Fri 12 Mar 2027 10:00 - 11:00\s*Gel Manicure\s*Priya Govender/);
   await expect(screen.getByText('There are no bookings for you on this day.')).toHaveCount(0);
@@ -57,14 +58,19 @@ test('the week strip changes the day, and a cancellation takes two steps, one re
 
   await openPopover(page, rows.first());
   await popover(page).getByRole('button', { name: 'CANCEL BOOKING' }).click();
+  const answer = page.waitForResponse((r) => r.request().method() === 'PUT');
   await popover(page).getByRole('button', { name: 'YES' }).click();
 
-  await expect(page.locator('ion-toast')).toContainText(
-    'Your booking on Fri 12 Mar 2027 10:00 has been cancelled.',
-  );
+  // The server's own words, for 3 seconds.
+  const { message } = (await (await answer).json()) as { message: string };
+  expect(message).toContain('cancelled');
+  const toast = page.locator('ion-toast').getByText(message);
+  await expect(toast).toBeVisible();
+  await page.clock.runFor(3500);
+  await expect(toast).toHaveCount(0);
   await expect(screen.getByText('There are no bookings for you on this day.')).toBeVisible();
   await expect(rows).toHaveCount(0);
-  await expect(dateButton).toHaveText(/12\s*Mar\s*2027/);
+  await expect(dateLines.locator('span')).toHaveText(['12', 'Mar', '2027']);
   expect(sent.slice(2)).toEqual([
     expect.stringMatching(/^PUT \/mobile\/bookings\/\d+\/cancel$/),
     'GET /mobile/bookings/2027-03-12',
@@ -87,11 +93,11 @@ test('a day chosen in the calendar moves the week strip to its week and shows it
   await expect(
     screen.getByRole('button', { name: 'Choose a day, showing Friday 19 March 2027' }),
   ).toBeVisible();
-  await expect(screen.getByRole('button', { name: 'Friday 19 March 2027' })).toHaveAttribute(
+  await expect(screen.getByRole('button', { name: 'Friday 19 March 2027', exact: true })).toHaveAttribute(
     'aria-pressed',
     'true',
   );
-  await expect(screen.getByRole('button', { name: 'Monday 15 March 2027' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Monday 15 March 2027', exact: true })).toBeVisible();
   await expect(bookingRows(screen)).toHaveText([
     /Fri 19 Mar 2027 09:00 - 10:00\s*Cut & Blow-dry\s*Naledi Mokoena/,
   ]);
