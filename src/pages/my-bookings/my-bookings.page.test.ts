@@ -86,6 +86,18 @@ async function setUp() {
   const dateButton = () =>
     Array.from(el.querySelectorAll('[data-testid="date-button"] > span'), (s) => s.textContent?.trim());
   const days = () => getAllBookingsForDate.mock.calls.map(([day]) => day);
+  /** The week strip's days, and the one marked. */
+  const strip = () => {
+    fixture.detectChanges();
+    const cells = Array.from(el.querySelectorAll<HTMLElement>('week-picker button'));
+    return {
+      days: cells.map((cell) => cell.getAttribute('aria-label')),
+      marked: cells
+        .filter((cell) => cell.getAttribute('aria-pressed') === 'true')
+        .map((c) => c.getAttribute('aria-label')),
+      tap: (label: string) => cells.find((cell) => cell.getAttribute('aria-label') === label)?.click(),
+    };
+  };
   return {
     fixture,
     page,
@@ -105,6 +117,7 @@ async function setUp() {
     shown,
     dateButton,
     days,
+    strip,
   };
 }
 
@@ -172,6 +185,22 @@ describe('MyBookingsPage', () => {
   });
 
   describe('changing the day', () => {
+    it('the week strip shows the week of the displayed day with that day marked, and a tap on any day loads it', async () => {
+      const { strip, days, dateButton, fixture } = await setUp();
+
+      expect(strip().days[0]).toBe('Monday 8 March 2027');
+      expect(strip().days[6]).toBe('Sunday 14 March 2027');
+      expect(strip().marked).toEqual(['Wednesday 10 March 2027']);
+
+      // No limits here: a past day is as good as a later one.
+      strip().tap('Monday 8 March 2027');
+      await fixture.whenStable();
+
+      expect(days()).toEqual(['2027-03-10', '2027-03-08']);
+      expect(dateButton()).toEqual(['08', 'Mar', '2027']);
+      expect(strip().marked).toEqual(['Monday 8 March 2027']);
+    });
+
     it('a day from the week strip becomes the date button and the day asked for; the old entries go at once', async () => {
       const { page, lists, settle, shown, dateButton, days } = await setUp();
       lists[0].resolve([manicure]);
@@ -186,7 +215,7 @@ describe('MyBookingsPage', () => {
     });
 
     it('the calendar is opened without limits, backdrop or outside tap, and its day shows at local midnight', async () => {
-      const { page, calendar, presentModal, days, dateButton, fixture } = await setUp();
+      const { page, calendar, presentModal, days, dateButton, strip, fixture } = await setUp();
       calendar.result = { year: 2027, month: 3, date: 5 };
 
       await page.openDatePicker_onTap();
@@ -200,6 +229,7 @@ describe('MyBookingsPage', () => {
       expect(page.displayedDate()).toEqual(new Date(2027, 2, 5));
       expect(days()).toEqual(['2027-03-10', '2027-03-05']);
       expect(dateButton()).toEqual(['05', 'Mar', '2027']);
+      expect(strip().marked).toEqual(['Friday 5 March 2027']);
     });
 
     it.each<[string, CalendarDay | false, boolean]>([
@@ -220,7 +250,7 @@ describe('MyBookingsPage', () => {
     });
 
     it('a day published on "dateParam" is shown and loaded, also while another tab is on show', async () => {
-      const { page, events, days, dateButton, fixture } = await setUp();
+      const { page, events, days, dateButton, strip, fixture } = await setUp();
 
       events.publish('dateParam', '2027-04-02');
       await fixture.whenStable();
@@ -228,6 +258,7 @@ describe('MyBookingsPage', () => {
       expect(page.displayedDate()).toEqual(new Date(2027, 3, 2));
       expect(days()).toEqual(['2027-03-10', '2027-04-02']);
       expect(dateButton()).toEqual(['02', 'Apr', '2027']);
+      expect(strip().marked).toEqual(['Friday 2 April 2027']);
     });
 
     it('listens to "dateParam" for as long as it exists, and no longer', async () => {

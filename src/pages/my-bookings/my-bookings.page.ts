@@ -19,6 +19,7 @@ import {
 } from '@ionic/angular';
 import { format, isValid, parse } from 'date-fns';
 import { NavigationService } from '../../app/navigation.service';
+import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingsProvider } from '../../providers/bookings.provider';
 import { EventBusService } from '../../services/event-bus.service';
@@ -51,6 +52,7 @@ function message(error: unknown): string {
     IonContent,
     IonSpinner,
     BookingListComponent,
+    WeekPickerComponent,
   ],
   templateUrl: './my-bookings.page.html',
   styleUrl: './my-bookings.page.scss',
