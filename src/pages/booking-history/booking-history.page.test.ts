@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { NavigationService, PopoverResult, ScreenNavigation } from '../../app/navigation.service';
+import { NavigationService, PopoverResult } from '../../app/navigation.service';
 import { BookingHistory } from '../../models/booking-history';
 import { ServerError } from '../../models/server-error';
 import { Staff } from '../../models/staff';
@@ -8,17 +8,8 @@ import { BookingsProvider } from '../../providers/bookings.provider';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
+import { type Deferred, deferred, fakeScreenNavigation } from '../../testing';
 import { BookingHistoryPage, matchingBookings } from './booking-history.page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const booking = (
   bookingId: number,
@@ -62,16 +53,7 @@ async function setUp() {
   const showServerMessage = vi.fn();
   const popover = { result: null as PopoverResult<BookingHistory> | null };
   const presentPopover = vi.fn(async (_name: string, _params?: object) => popover.result);
-  const nav: ScreenNavigation = {
-    push: vi.fn(async () => undefined),
-    pop: vi.fn(async () => undefined),
-    popTo: vi.fn(async () => undefined),
-    popToRoot: vi.fn(async () => undefined),
-    setRoot: vi.fn(async () => undefined),
-    length: vi.fn(async () => 1),
-    selectTab: vi.fn(async () => undefined),
-    inTabs: vi.fn(() => false),
-  };
+  const nav = fakeScreenNavigation();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -145,7 +127,7 @@ describe('BookingHistoryPage', () => {
       expect(shown()).toEqual({ spinners: [], emptyText: null, staff: ['Naledi Mokoena', 'Priya Govender'] });
     });
 
-    it.each<[string, (d: ReturnType<typeof deferred<BookingHistory[]>>) => void, number]>([
+    it.each<[string, (d: Deferred<BookingHistory[]>) => void, number]>([
       ['an empty list', (d) => d.resolve([]), 0],
       ['a failure', (d) => d.reject({ status: 0 } satisfies ServerError), 1],
     ])('after %s shows "There are no bookings for you."', async (_case, answer, presented) => {
@@ -236,7 +218,7 @@ describe('BookingHistoryPage', () => {
         employee: zanele,
         booking: facial,
       });
-      const params = vi.mocked(nav.push).mock.calls[0][1] as { booking: unknown; employee: unknown };
+      const params = nav.push.mock.calls[0][1] as { booking: unknown; employee: unknown };
       expect(params.booking).toBe(facial);
       expect(params.employee).toBe(zanele);
     });

@@ -23,6 +23,7 @@ import { NavigationService, injectNavigation } from '../../app/navigation.servic
 import { BookingHistory } from '../../models/booking-history';
 import { BookingsProvider } from '../../providers/bookings.provider';
 import { ScheduleProvider } from '../../providers/schedule.provider';
+import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { BookingListComponent } from '../my-bookings/booking-list.component';
@@ -137,7 +138,7 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
     try {
       result = await this.navigation.presentPopover<BookingHistory>('RebookPopoverPage', { booking });
     } catch (error) {
-      console.error(`showRebookModal(): ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`showRebookModal(): ${errorMessage(error)}`);
       return;
     } finally {
       this.popoverOpen = false;
@@ -157,7 +158,7 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
     try {
       await this.nav.push('BookingTimeslotPage', { employee, booking });
     } catch (error) {
-      console.error(`rebookBooking(): ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`rebookBooking(): ${errorMessage(error)}`);
     }
   }
 }

@@ -8,17 +8,8 @@ import { BookingsProvider } from '../../providers/bookings.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ToastService } from '../../services/toast.service';
+import { type Deferred, deferred } from '../../testing';
 import { CalendarDay, MyBookingsPage } from './my-bookings.page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const manicure: BookingHistory = {
   bookingId: 41,
@@ -41,7 +32,7 @@ const NOW = new Date(2027, 2, 10, 9, 30);
 async function setUp() {
   vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
   // One answer per list request, in the order asked, so a test can answer them in any order.
-  const lists: ReturnType<typeof deferred<BookingHistory[]>>[] = [];
+  const lists: Deferred<BookingHistory[]>[] = [];
   const getAllBookingsForDate = vi.fn((_day: string) => {
     const answer = deferred<BookingHistory[]>();
     lists.push(answer);
@@ -166,7 +157,7 @@ describe('MyBookingsPage', () => {
       expect(getComputedStyle(el.querySelector('.times') as Element).fontWeight).toBe('700');
     });
 
-    it.each<[string, (d: ReturnType<typeof deferred<BookingHistory[]>>) => void, boolean]>([
+    it.each<[string, (d: Deferred<BookingHistory[]>) => void, boolean]>([
       ['an empty list', (d) => d.resolve([]), false],
       ['a failure', (d) => d.reject({ status: 500, title: 'Oops', detail: 'Try later.' }), true],
     ])('after %s shows the empty-list text alone', async (_case, answer, presented) => {

@@ -22,6 +22,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingsProvider } from '../../providers/bookings.provider';
+import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
@@ -35,10 +36,6 @@ export interface CalendarDay {
 }
 
 const DAY_TEXT = 'yyyy-MM-dd';
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 @Component({
   selector: 'page-my-bookings',
@@ -135,7 +132,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
         { showBackdrop: false, backdropDismiss: false },
       );
     } catch (error) {
-      console.error(`openDatePicker_onTap(): ${message(error)}`);
+      console.error(`openDatePicker_onTap(): ${errorMessage(error)}`);
       return;
     }
     if (!chosen) {
@@ -145,7 +142,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
     try {
       date = calendarDayToDate(chosen);
     } catch (error) {
-      console.error(`openDatePicker_onTap(): ${message(error)}`);
+      console.error(`openDatePicker_onTap(): ${errorMessage(error)}`);
       return;
     }
     this.displayedDate.set(date);
@@ -161,7 +158,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
     try {
       result = await this.navigation.presentPopover<BookingHistory>('CancellationPopoverPage', { booking });
     } catch (error) {
-      console.error(`cancellationPopover(): ${message(error)}`);
+      console.error(`cancellationPopover(): ${errorMessage(error)}`);
       return;
     }
     if (result) {
