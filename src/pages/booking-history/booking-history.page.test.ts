@@ -193,6 +193,20 @@ describe('BookingHistoryPage', () => {
       expect(presentPopover).toHaveBeenCalledExactlyOnceWith('RebookPopoverPage', { booking: facial });
     });
 
+    it('a second tap while the popover is open opens no second one', async () => {
+      const { el, list, settle, presentPopover } = await setUp();
+      list.resolve(ALL);
+      await settle();
+      const row = el.querySelector('booking-list .booking') as HTMLElement;
+
+      row.click();
+      row.click();
+      await settle();
+      row.click();
+
+      expect(presentPopover).toHaveBeenCalledTimes(2);
+    });
+
     it('closing the popover without a result fetches nothing and goes nowhere', async () => {
       const { page, getStaff, nav } = await setUp();
 

@@ -304,6 +304,20 @@ describe('MyBookingsPage', () => {
       expect(presentPopover).toHaveBeenCalledExactlyOnceWith('CancellationPopoverPage', { booking: facial });
     });
 
+    it('a second tap while the popover is open opens no second one', async () => {
+      const { el, lists, settle, presentPopover } = await setUp();
+      lists[0].resolve([manicure]);
+      await settle();
+      const row = el.querySelector('booking-list .booking') as HTMLElement;
+
+      row.click();
+      row.click();
+      await settle();
+      row.click();
+
+      expect(presentPopover).toHaveBeenCalledTimes(2);
+    });
+
     it('closing the popover without a result sends nothing', async () => {
       const { page, cancelSpecificBooking, days } = await setUp();
 

@@ -79,6 +79,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
 
   /** Numbers the list requests: only the answer to the latest may fill the list. */
   private latestRequest = 0;
+  private popoverOpen = false;
 
   // Kept from creation to destruction, so a booking made in another tab still reaches this one.
   private readonly dateParamHandler = (day: unknown): void => this.showPublishedDay(day);
@@ -154,12 +155,19 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   }
 
   async cancellationPopover(booking: BookingHistory): Promise<void> {
+    // A quick second tap would otherwise open a second popover over the first.
+    if (this.popoverOpen) {
+      return;
+    }
+    this.popoverOpen = true;
     let result;
     try {
       result = await this.navigation.presentPopover<BookingHistory>('CancellationPopoverPage', { booking });
     } catch (error) {
       console.error(`cancellationPopover(): ${errorMessage(error)}`);
       return;
+    } finally {
+      this.popoverOpen = false;
     }
     if (result) {
       await this.cancelBooking(result.data.bookingId);
