@@ -23,7 +23,8 @@ let listener: EventListener | undefined;
 /** Presses the back key as Ionic does on a phone: collects the handlers and runs the highest. */
 async function pressBack(): Promise<{ priority: number; next: ReturnType<typeof vi.fn> }> {
   const registered: { priority: number; handler: BackHandler }[] = [];
-  document.dispatchEvent(
+  // Straight to this test's listener: other test files may leave listeners on the shared document.
+  listener?.(
     new CustomEvent('ionBackButton', {
       detail: {
         register: (priority: number, handler: BackHandler) => registered.push({ priority, handler }),
