@@ -1,5 +1,7 @@
 import { addIcons } from 'ionicons';
 import {
+  arrowBackCircleOutline,
+  arrowForwardCircleOutline,
   calendarOutline,
   clipboardOutline,
   close,
@@ -18,6 +20,8 @@ export function registerAppIcons(): void {
     'icon-clock': timeOutline,
     'icon-close': close,
     'icon-logout': logOutOutline,
+    'icon-decrease': arrowBackCircleOutline,
+    'icon-increase': arrowForwardCircleOutline,
     menu,
   });
 }
