@@ -11,13 +11,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 
-const PORT = 8191;
 const ENTRIES = 10_000;
 const SALON_NOW = '2027-03-10T08:00:00+02:00';
 const EMAIL = 'bench.client@salon.example';
 const PASSWORD = 'Bench-Sign-In-2027';
 const TITLES = ['Senior Stylist', 'Nail Technician', 'Beauty Therapist', 'Barber', 'Lash Artist'];
-const STAFF_SEARCHES = ['therapist', 'member 12', 'barber', 'nobody at all', 'member 9999'];
+const STAFF_SEARCHES = ['therapist', 'member 12', 'barber', 'nobody at all', 'member 09999'];
 const ITEM_SEARCHES = ['facial', '150', 'treatment 77', 'R150', 'wax'];
 const TREATMENTS = ['Facial', 'Manicure', 'Massage', 'Leg Wax', 'Blow-dry'];
 
@@ -42,12 +41,13 @@ function build(): void {
   }
 }
 
-async function startServer(): Promise<() => void> {
+/** Starts the salon server on a free port; answers its address and how to stop it. */
+async function startServer(): Promise<{ url: string; stop: () => void }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'salon-lists-bench-'));
   const child = spawn(join('node_modules', '.bin', 'tsx'), [join('server', 'src', 'main.ts')], {
     env: {
       ...process.env,
-      PORT: String(PORT),
+      PORT: '0',
       HOST: '127.0.0.1',
       SALON_DATA_DIR: dataDir,
       SALON_NOW: SALON_NOW,
@@ -56,17 +56,21 @@ async function startServer(): Promise<() => void> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
+  const url = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (/listening/i.test(out)) resolve();
+      const listening = /listening on (http:\/\/\S+)/i.exec(out);
+      if (listening) resolve(listening[1].replace('localhost', '127.0.0.1'));
     });
     child.once('exit', () => reject(new Error('server exited')));
   });
-  return () => {
-    child.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+  return {
+    url,
+    stop: () => {
+      child.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
 
@@ -103,19 +107,39 @@ const INSTRUMENT = `(() => {
   };
 })();`;
 
+/**
+ * After each batch of changes to the list, a task posted behind it forces the layout and notes the
+ * time: when the changed list stood laid out.
+ */
 async function watchList(viewport: Locator): Promise<void> {
   await viewport.evaluate((el) => {
     const w = window as unknown as { __listChanged: number[] };
     w.__listChanged = [];
-    new MutationObserver(() => {
+    const channel = new MessageChannel();
+    let pending = false;
+    channel.port1.onmessage = () => {
+      pending = false;
       void (el as HTMLElement).offsetHeight;
       w.__listChanged.push(performance.now());
+    };
+    new MutationObserver(() => {
+      if (!pending) {
+        pending = true;
+        channel.port2.postMessage(null);
+      }
     }).observe(el, { childList: true, subtree: true, characterData: true, attributes: true });
   });
 }
 
-/** Milliseconds from the pause's end to the last change of the list after it. */
-async function timeSearch(page: Page, search: Locator, viewport: Locator, text: string): Promise<number> {
+interface SearchTimes {
+  /** From the end of the pause to the filtered rows in the DOM, laid out. */
+  firstRows: number;
+  /** To the last change of the list, the virtual scroll's follow-up frame included. */
+  settled: number;
+}
+
+/** Times one search; none when the list did not change (the same rows as before). */
+async function timeSearch(page: Page, search: Locator, text: string): Promise<SearchTimes | null> {
   await page.evaluate(() => {
     const w = window as unknown as { __listChanged: number[]; __pauseEnds: number[] };
     w.__listChanged.length = 0;
@@ -127,9 +151,8 @@ async function timeSearch(page: Page, search: Locator, viewport: Locator, text: 
     const w = window as unknown as { __listChanged: number[]; __pauseEnds: number[] };
     return [w.__pauseEnds.at(-1) ?? NaN, [...w.__listChanged]] as const;
   });
-  void viewport;
-  const after = changes.filter((t) => t >= pauseEnd);
-  return after.length ? Math.max(...after) - pauseEnd : NaN;
+  const after = changes.filter((t) => t >= pauseEnd).map((t) => t - pauseEnd);
+  return after.length ? { firstRows: Math.min(...after), settled: Math.max(...after) } : null;
 }
 
 async function rowsInDom(viewport: Locator): Promise<number> {
@@ -143,6 +166,27 @@ async function scrollToMiddle(viewport: Locator): Promise<void> {
   await viewport.page().waitForTimeout(300);
 }
 
+function report(list: string, rows: number, rowsScrolled: number, times: SearchTimes[]): void {
+  const first = times.map((t) => t.firstRows);
+  const settled = times.map((t) => t.settled);
+  console.log(
+    `${list} (${ENTRIES}): rows in the DOM ${rows}, after scrolling to the middle ${rowsScrolled}\n` +
+      `  filtered rows laid out after the pause: median ${ms(median(first))}, worst ${ms(Math.max(...first))}\n` +
+      `  list settled (next frame included): median ${ms(median(settled))}, worst ${ms(Math.max(...settled))}`,
+  );
+}
+
+async function searches(page: Page, search: Locator, texts: string[]): Promise<SearchTimes[]> {
+  const times: SearchTimes[] = [];
+  for (const text of [...texts, '']) {
+    const time = await timeSearch(page, search, text);
+    if (time) {
+      times.push(time);
+    }
+  }
+  return times;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -150,14 +194,14 @@ function median(values: number[]): number {
 
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 
-async function measure(rate: number): Promise<void> {
+async function measure(url: string, rate: number): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(INSTRUMENT);
     const page = await context.newPage();
     await routeLargeLists(page);
-    await page.goto(`http://127.0.0.1:${PORT}/`);
+    await page.goto(url);
     await page.getByLabel('Email Address').fill(EMAIL);
     await page.getByLabel('Password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Login' }).click();
@@ -175,16 +219,7 @@ async function measure(rate: number): Promise<void> {
     const staffRowsScrolled = await rowsInDom(staffList);
     await watchList(staffList);
     const staffSearch = staffScreen.getByRole('searchbox', { name: 'Search staff' });
-    const staffTimes: number[] = [];
-    for (const text of STAFF_SEARCHES) {
-      staffTimes.push(await timeSearch(page, staffSearch, staffList, text));
-    }
-    staffTimes.push(await timeSearch(page, staffSearch, staffList, ''));
-    console.log(
-      `Staff (${ENTRIES}): rows in the DOM ${staffRows}, after scrolling to the middle ${staffRowsScrolled}; ` +
-        `filter after the pause: median ${ms(median(staffTimes))}, worst ${ms(Math.max(...staffTimes))} ` +
-        `(${staffTimes.map((t) => t.toFixed(1)).join(', ')})`,
-    );
+    report('Staff', staffRows, staffRowsScrolled, await searches(page, staffSearch, STAFF_SEARCHES));
 
     await staffScreen.getByRole('listitem').first().click();
     await page.getByRole('button', { name: 'YES', exact: true }).click();
@@ -198,16 +233,7 @@ async function measure(rate: number): Promise<void> {
     const itemRowsScrolled = await rowsInDom(itemList);
     await watchList(itemList);
     const itemSearch = itemScreen.getByRole('searchbox', { name: 'Search treatments' });
-    const itemTimes: number[] = [];
-    for (const text of ITEM_SEARCHES) {
-      itemTimes.push(await timeSearch(page, itemSearch, itemList, text));
-    }
-    itemTimes.push(await timeSearch(page, itemSearch, itemList, ''));
-    console.log(
-      `Treatments (${ENTRIES}): rows in the DOM ${itemRows}, after scrolling to the middle ${itemRowsScrolled}; ` +
-        `filter after the pause: median ${ms(median(itemTimes))}, worst ${ms(Math.max(...itemTimes))} ` +
-        `(${itemTimes.map((t) => t.toFixed(1)).join(', ')})`,
-    );
+    report('Treatments', itemRows, itemRowsScrolled, await searches(page, itemSearch, ITEM_SEARCHES));
     await context.close();
   } finally {
     await browser.close();
@@ -217,11 +243,11 @@ async function measure(rate: number): Promise<void> {
 if (!process.argv.includes('--no-build')) {
   build();
 }
-const stop = await startServer();
+const { url, stop } = await startServer();
 try {
   console.log('Goal: at most 40 rows in the DOM, a filter within 16 ms of the pause.');
-  await measure(1);
-  await measure(4);
+  await measure(url, 1);
+  await measure(url, 4);
 } finally {
   stop();
 }

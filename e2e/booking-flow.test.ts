@@ -26,17 +26,20 @@ test.describe('staff selection', () => {
     page,
   }) => {
     const screen = await openBookNow(page);
-    await expect(screen.getByRole('heading', { level: 2 })).toHaveText([
-      'Naledi Mokoena',
-      'Priya Govender',
-      'Zanele Khumalo',
-      'Ruan van Wyk',
-      'Ayesha Karim',
-      'Sipho Dube',
+    await expect(screen.getByRole('listitem')).toHaveText([
+      'Naledi Mokoena Senior Stylist',
+      'Priya Govender Nail Technician',
+      'Zanele Khumalo Beauty Therapist',
+      'Ruan van Wyk Barber & Stylist',
+      'Ayesha Karim Lash & Brow Artist',
+      'Sipho Dube Massage Therapist',
     ]);
 
     await screen.getByRole('searchbox', { name: 'Search staff' }).fill('THERAP');
-    await expect(screen.getByRole('heading', { level: 2 })).toHaveText(['Zanele Khumalo', 'Sipho Dube']);
+    await expect(screen.getByRole('listitem')).toHaveText([
+      'Zanele Khumalo Beauty Therapist',
+      'Sipho Dube Massage Therapist',
+    ]);
 
     await screen.getByRole('listitem').filter({ hasText: 'Sipho Dube' }).click();
     const popover = page.locator('ion-popover.standard-popover');
@@ -101,7 +104,9 @@ test.describe('booking road', () => {
 
     await page.getByRole('tab', { name: 'Book now' }).click();
     await expect(
-      page.locator('page-book-now:not(.ion-page-hidden)').getByRole('heading', { name: NAILS }),
+      page
+        .locator('page-book-now:not(.ion-page-hidden)')
+        .getByRole('button', { name: `${NAILS} Nail Technician` }),
     ).toBeVisible();
     await expect(page.locator('page-item-list, page-booking-summary')).toHaveCount(0);
   });

@@ -1,7 +1,5 @@
 import { addIcons } from 'ionicons';
 import {
-  arrowBackCircleOutline,
-  arrowForwardCircleOutline,
   calendarOutline,
   clipboardOutline,
   close,
@@ -20,8 +18,6 @@ export function registerAppIcons(): void {
     'icon-clock': timeOutline,
     'icon-close': close,
     'icon-logout': logOutOutline,
-    'icon-decrease': arrowBackCircleOutline,
-    'icon-increase': arrowForwardCircleOutline,
     menu,
   });
 }

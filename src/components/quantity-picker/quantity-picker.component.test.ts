@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { registerAppIcons } from '../../app/icons';
 import { Item } from '../../models/item';
 import { ItemQuantityChange, QuantityPickerComponent } from './quantity-picker.component';
 
@@ -32,8 +31,6 @@ async function mount(bound: Item) {
 }
 
 describe('QuantityPickerComponent', () => {
-  beforeAll(() => registerAppIcons());
-
   it('names its arrows for what they do, in a group named for the item', async () => {
     const { el } = await mount(item());
 

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, input, linkedSignal, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
 import { Item } from '../../models/item';
 
 export const MAX_QUANTITY = 100;
@@ -17,7 +16,6 @@ export interface ItemQuantityChange {
  */
 @Component({
   selector: 'quantity-picker',
-  imports: [IonIcon],
   templateUrl: './quantity-picker.component.html',
   styleUrl: './quantity-picker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -109,9 +109,12 @@ describe('BookNowPage', () => {
 
       expect(spinners()).toEqual([]);
       expect(shownNames()).toEqual(STAFF.map((s) => s.employeeFullName));
-      const rows = Array.from(el.querySelectorAll('[role="listitem"] ion-item'));
+      const rows = Array.from(el.querySelectorAll('[role="listitem"] button.staff'));
       expect(
-        rows.map((row) => [row.querySelector('h2')?.textContent, row.querySelector('p')?.textContent]),
+        rows.map((row) => [
+          row.querySelector('.staff-name')?.textContent,
+          row.querySelector('.staff-title')?.textContent,
+        ]),
       ).toEqual(STAFF.map((s) => [s.employeeFullName, s.employeeTitle]));
       expect(el.querySelector('.empty-text')).toBeNull();
     });
@@ -231,7 +234,7 @@ describe('BookNowPage', () => {
       await load(STAFF);
       await fixture.whenStable();
 
-      (el.querySelectorAll('[role="listitem"] ion-item')[1] as HTMLElement).click();
+      (el.querySelectorAll('[role="listitem"] button.staff')[1] as HTMLElement).click();
 
       expect(presentPopover.mock.calls[0][1]?.['data']).toBe(STAFF[1]);
     });

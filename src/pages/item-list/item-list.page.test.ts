@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { registerAppIcons } from '../../app/icons';
 import { NavigationService, ScreenNavigation } from '../../app/navigation.service';
 import { DepositThreshold } from '../../models/deposit-threshold';
 import { Item } from '../../models/item';
@@ -64,7 +63,6 @@ interface Options {
 }
 
 async function setUp(options: Options = {}) {
-  registerAppIcons();
   const items = deferred<Item[]>();
   const deposit = deferred<DepositThreshold>();
   const getItemsForEmployee = vi.fn((_id: number | string) => items.promise);

@@ -85,6 +85,11 @@ export class ItemListPage implements OnInit, OnDestroy {
 
   readonly totalShown = computed(() => formatRand(this.itemsPriceTotalCents()));
 
+  /** Lower-cased once per load, not on every search. */
+  private readonly searchNames = computed(() =>
+    this.allItems().map((item) => (typeof item.name === 'string' ? item.name.toLowerCase() : '')),
+  );
+
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
 
   ngOnInit(): void {
@@ -190,11 +195,10 @@ export class ItemListPage implements OnInit, OnDestroy {
     }
     const fragment = text.toLowerCase();
     const price = Number.parseInt(text, 10);
+    const names = this.searchNames();
     this.filteredItems.set(
       all.filter(
-        (item) =>
-          (typeof item.name === 'string' && item.name.toLowerCase().includes(fragment)) ||
-          (!Number.isNaN(price) && Number(item.price) === price),
+        (item, i) => names[i].includes(fragment) || (!Number.isNaN(price) && Number(item.price) === price),
       ),
     );
   }
