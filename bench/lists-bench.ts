@@ -132,10 +132,9 @@ async function watchList(viewport: Locator): Promise<void> {
 }
 
 interface SearchTimes {
+  text: string;
   /** From the end of the pause to the filtered rows in the DOM, laid out. */
   firstRows: number;
-  /** To the last change of the list, the virtual scroll's follow-up frame included. */
-  settled: number;
 }
 
 /** Times one search; none when the list did not change (the same rows as before). */
@@ -152,7 +151,7 @@ async function timeSearch(page: Page, search: Locator, text: string): Promise<Se
     return [w.__pauseEnds.at(-1) ?? NaN, [...w.__listChanged]] as const;
   });
   const after = changes.filter((t) => t >= pauseEnd).map((t) => t - pauseEnd);
-  return after.length ? { firstRows: Math.min(...after), settled: Math.max(...after) } : null;
+  return after.length ? { text, firstRows: Math.min(...after) } : null;
 }
 
 async function rowsInDom(viewport: Locator): Promise<number> {
@@ -168,11 +167,10 @@ async function scrollToMiddle(viewport: Locator): Promise<void> {
 
 function report(list: string, rows: number, rowsScrolled: number, times: SearchTimes[]): void {
   const first = times.map((t) => t.firstRows);
-  const settled = times.map((t) => t.settled);
   console.log(
     `${list} (${ENTRIES}): rows in the DOM ${rows}, after scrolling to the middle ${rowsScrolled}\n` +
-      `  filtered rows laid out after the pause: median ${ms(median(first))}, worst ${ms(Math.max(...first))}\n` +
-      `  list settled (next frame included): median ${ms(median(settled))}, worst ${ms(Math.max(...settled))}`,
+      `  filtered rows laid out after the pause: median ${ms(median(first))}, worst ${ms(Math.max(...first))} ` +
+      `(${times.map((t) => `"${t.text}" ${t.firstRows.toFixed(1)}`).join(', ')})`,
   );
 }
 
