@@ -21,6 +21,7 @@ import {
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { Staff } from '../../models/staff';
 import { ScheduleProvider } from '../../providers/schedule.provider';
+import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { RemeasureViewportDirective } from './remeasure-viewport.directive';
 import { SearchbarLabelDirective } from './searchbar-label.directive';
@@ -134,7 +135,7 @@ export class BookNowPage implements OnInit {
         await this.choosenEmployee(result.data);
       }
     } catch (error) {
-      console.error(`confirmationPopover(): ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`confirmationPopover(): ${errorMessage(error)}`);
     }
   }
 

@@ -9,19 +9,10 @@ import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ToastService } from '../../services/toast.service';
-import { EmployeeForBookingTime } from '../item-list/booking-records';
+import { EmployeeForBookingTime } from '../booking-timeslot/booking-records';
 import { BookingSummaryPage } from './booking-summary.page';
 import { calculateTotalPointsEarned } from './loyalty-estimate';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../testing';
 
 const NBSP = '\u00a0';
 

@@ -14,10 +14,11 @@ import { BookingHistory } from '../../models/booking-history';
 import { BookingPackage, BookingSubmission, RebookSubmission } from '../../models/booking-package';
 import { Item } from '../../models/item';
 import { ScheduleProvider } from '../../providers/schedule.provider';
+import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
-import { EmployeeForBookingTime, TreatmentPackage } from '../item-list/booking-records';
+import { EmployeeForBookingTime, TreatmentPackage } from '../booking-timeslot/booking-records';
 import { calculateTotalPointsEarned } from './loyalty-estimate';
 
 export const POINTS_TOAST_MS = 5000;
@@ -91,7 +92,7 @@ export class BookingSummaryPage implements OnInit {
         depositRequired: false,
       });
     } catch (error) {
-      console.error(`buildPackageModelForSubmission():${message(error)}`);
+      console.error(`buildPackageModelForSubmission():${errorMessage(error)}`);
     }
   }
 
@@ -105,7 +106,7 @@ export class BookingSummaryPage implements OnInit {
         depositRequired: false,
       });
     } catch (error) {
-      console.error(`buildRePackageModelForSubmission():${message(error)}`);
+      console.error(`buildRePackageModelForSubmission():${errorMessage(error)}`);
     }
   }
 
@@ -142,14 +143,14 @@ export class BookingSummaryPage implements OnInit {
     try {
       await this.nav.popToRoot();
     } catch (error) {
-      console.error(`gotToHome(): ${message(error)}`);
+      console.error(`gotToHome(): ${errorMessage(error)}`);
     }
     this.events.publish('dateParam', this.chosenEmployee()?.bookingDate);
     if (this.nav.inTabs()) {
       try {
         await this.nav.selectTab(0);
       } catch (error) {
-        console.error(`gotToHome(): ${message(error)}`);
+        console.error(`gotToHome(): ${errorMessage(error)}`);
       }
     }
   }
@@ -193,8 +194,4 @@ function required<T>(value: T | null | undefined, missing: string): T {
     throw new Error(missing);
   }
   return value;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

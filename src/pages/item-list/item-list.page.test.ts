@@ -1,24 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { NavigationService, ScreenNavigation } from '../../app/navigation.service';
+import { NavigationService } from '../../app/navigation.service';
 import { DepositThreshold } from '../../models/deposit-threshold';
 import { Item } from '../../models/item';
 import { ServerError } from '../../models/server-error';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
-import { EmployeeForBookingTime, TreatmentPackage } from './booking-records';
+import { EmployeeForBookingTime, TreatmentPackage } from '../booking-timeslot/booking-records';
 import { ItemListPage } from './item-list.page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, fakeScreenNavigation } from '../../testing';
 
 const EMPLOYEE: EmployeeForBookingTime = {
   employeeId: 2,
@@ -68,16 +59,7 @@ async function setUp(options: Options = {}) {
   const getItemsForEmployee = vi.fn((_id: number | string) => items.promise);
   const depositThresholds = vi.fn(() => deposit.promise);
   const showServerMessage = vi.fn();
-  const nav: ScreenNavigation = {
-    push: vi.fn(async () => undefined),
-    pop: vi.fn(async () => undefined),
-    popTo: vi.fn(async () => undefined),
-    popToRoot: vi.fn(async () => undefined),
-    setRoot: vi.fn(async () => undefined),
-    length: vi.fn(async () => 3),
-    selectTab: vi.fn(async () => undefined),
-    inTabs: () => true,
-  };
+  const nav = fakeScreenNavigation({ inTabs: true, length: 3 });
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -531,7 +513,7 @@ describe('ItemListPage', () => {
         totalTreatments: 1,
         totalPrice: 280,
       });
-      const params = vi.mocked(s.nav.push).mock.calls[0][1] ?? {};
+      const params = s.nav.push.mock.calls[0][1] ?? {};
       expect(params['employeeForBookingTime']).toBe(EMPLOYEE);
       expect(params['selectedPackageItems']).toBe(s.page.packageItems());
     });

@@ -28,13 +28,14 @@ import {
 import { DepositThreshold } from '../../models/deposit-threshold';
 import { Item } from '../../models/item';
 import { ScheduleProvider } from '../../providers/schedule.provider';
+import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { SEARCH_PAUSE_MS } from '../book-now/book-now.page';
+import { EmployeeForBookingTime, TreatmentPackage } from '../booking-timeslot/booking-records';
 import { RemeasureViewportDirective } from '../book-now/remeasure-viewport.directive';
 import { SearchbarLabelDirective } from '../book-now/searchbar-label.directive';
 import { formatRand, toCents, toRand } from './amounts';
-import { EmployeeForBookingTime, TreatmentPackage } from './booking-records';
 
 /** The third step of a booking: the staff member's treatments and the package put together from them. */
 @Component({
@@ -168,9 +169,7 @@ export class ItemListPage implements OnInit, OnDestroy {
         }
       }
     } catch (error) {
-      console.error(
-        `mapPackageItemsToFilteredItems():${error instanceof Error ? error.message : String(error)}`,
-      );
+      console.error(`mapPackageItemsToFilteredItems():${errorMessage(error)}`);
     }
   }
 
@@ -229,7 +228,7 @@ export class ItemListPage implements OnInit, OnDestroy {
       this.itemsPriceTotalCents.set(cents);
       this.setQuantity(itemId, entry, newQuantity);
     } catch (error) {
-      console.error(`buildPackage(): ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`buildPackage(): ${errorMessage(error)}`);
     }
   }
 
