@@ -110,7 +110,7 @@ test.describe('going back from the payment screen', () => {
     await expect(page.getByText('BOOKING PAYMENT')).toBeVisible();
     await expect(page.getByText('Treatment/s selected')).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('page-booking-payment').getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'PAY NOW' }).click();
     await expect(frame.getByRole('button', { name: 'Pay' })).toBeVisible();
     const again = await bookingAt();
@@ -118,7 +118,7 @@ test.describe('going back from the payment screen', () => {
     expect(again[0].bookingId).not.toBe(first.bookingId);
 
     await dialog.getByRole('button', { name: 'Close' }).click();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('page-booking-payment').getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByRole('button', { name: 'PAY NOW' })).toBeVisible();
 
     // Nothing was cancelled on the way out: the hold stands until it lapses.

@@ -1,21 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { NavigationService, PopoverResult, ScreenNavigation } from '../../app/navigation.service';
+import { NavigationService, PopoverResult } from '../../app/navigation.service';
 import { ServerError } from '../../models/server-error';
 import { Staff } from '../../models/staff';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { BookNowPage } from './book-now.page';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, fakeScreenNavigation } from '../../testing';
 
 const STAFF: Staff[] = [
   { employeeId: 1, employeeFullName: 'Naledi Mokoena', employeeTitle: 'Senior Stylist' },
@@ -30,16 +21,7 @@ function setUp() {
   const getAllStaff = vi.fn(() => staff.promise);
   const showServerMessage = vi.fn();
   const presentPopover = vi.fn((_name: string, _params?: Record<string, unknown>) => popover.promise);
-  const nav: ScreenNavigation = {
-    push: vi.fn(async () => undefined),
-    pop: vi.fn(async () => undefined),
-    popTo: vi.fn(async () => undefined),
-    popToRoot: vi.fn(async () => undefined),
-    setRoot: vi.fn(async () => undefined),
-    length: vi.fn(async () => 1),
-    selectTab: vi.fn(async () => undefined),
-    inTabs: () => true,
-  };
+  const nav = fakeScreenNavigation({ inTabs: true, length: 1 });
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -109,9 +91,12 @@ describe('BookNowPage', () => {
 
       expect(spinners()).toEqual([]);
       expect(shownNames()).toEqual(STAFF.map((s) => s.employeeFullName));
-      const rows = Array.from(el.querySelectorAll('[role="listitem"] ion-item'));
+      const rows = Array.from(el.querySelectorAll('[role="listitem"] button.staff'));
       expect(
-        rows.map((row) => [row.querySelector('h2')?.textContent, row.querySelector('p')?.textContent]),
+        rows.map((row) => [
+          row.querySelector('.staff-name')?.textContent,
+          row.querySelector('.staff-title')?.textContent,
+        ]),
       ).toEqual(STAFF.map((s) => [s.employeeFullName, s.employeeTitle]));
       expect(el.querySelector('.empty-text')).toBeNull();
     });
@@ -231,7 +216,7 @@ describe('BookNowPage', () => {
       await load(STAFF);
       await fixture.whenStable();
 
-      (el.querySelectorAll('[role="listitem"] ion-item')[1] as HTMLElement).click();
+      (el.querySelectorAll('[role="listitem"] button.staff')[1] as HTMLElement).click();
 
       expect(presentPopover.mock.calls[0][1]?.['data']).toBe(STAFF[1]);
     });
@@ -245,7 +230,7 @@ describe('BookNowPage', () => {
       await settle();
 
       expect(nav.push).toHaveBeenCalledExactlyOnceWith('BookingTimeslotPage', { employee: STAFF[1] });
-      expect(vi.mocked(nav.push).mock.calls[0][1]?.['employee']).toBe(STAFF[1]);
+      expect(nav.push.mock.calls[0][1]?.['employee']).toBe(STAFF[1]);
     });
 
     it.each<[string, PopoverResult<Staff> | null]>([

@@ -1,11 +1,17 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
   IonMenuButton,
   IonSearchbar,
   IonSpinner,
@@ -15,6 +21,7 @@ import {
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { Staff } from '../../models/staff';
 import { ScheduleProvider } from '../../providers/schedule.provider';
+import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { RemeasureViewportDirective } from './remeasure-viewport.directive';
 import { SearchbarLabelDirective } from './searchbar-label.directive';
@@ -36,8 +43,6 @@ export const SEARCH_PAUSE_MS = 500;
     IonSearchbar,
     IonContent,
     IonSpinner,
-    IonItem,
-    IonLabel,
   ],
   templateUrl: './book-now.page.html',
   styleUrl: './book-now.page.scss',
@@ -55,6 +60,11 @@ export class BookNowPage implements OnInit {
   readonly searching = signal(false);
   readonly loadingRequest = signal(false);
   readonly displayEmptyText = signal(false);
+
+  /** Lower-cased once per load, not on every search. */
+  private readonly searchKeys = computed(() =>
+    this.allStaff().map((staff) => [lower(staff.employeeFullName), lower(staff.employeeTitle)] as const),
+  );
 
   // A plain timer rather than a clock-based debounce: it waits the pause even while the wall clock
   // stands still or jumps.
@@ -125,7 +135,7 @@ export class BookNowPage implements OnInit {
         await this.choosenEmployee(result.data);
       }
     } catch (error) {
-      console.error(`confirmationPopover(): ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`confirmationPopover(): ${errorMessage(error)}`);
     }
   }
 

@@ -1,12 +1,197 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { injectNavigation } from '../../app/navigation.service';
+import { BookingHistory } from '../../models/booking-history';
+import { BookingPackage, BookingSubmission, RebookSubmission } from '../../models/booking-package';
+import { Item } from '../../models/item';
+import { ScheduleProvider } from '../../providers/schedule.provider';
+import { errorMessage } from '../../services/error-message';
+import { EventBusService } from '../../services/event-bus.service';
+import { ScreenRequests } from '../../services/screen-requests.service';
+import { ToastService } from '../../services/toast.service';
+import { EmployeeForBookingTime, TreatmentPackage } from '../booking-timeslot/booking-records';
+import { calculateTotalPointsEarned } from './loyalty-estimate';
 
+export const POINTS_TOAST_MS = 5000;
+
+/** What will be booked, with its points estimate; "OKAY" books it, or moves the booking given. */
 @Component({
   selector: 'page-booking-summary',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `<ion-header
-      ><ion-toolbar><ion-title>BookingSummaryPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonSpinner],
+  templateUrl: './booking-summary.page.html',
+  styleUrl: './booking-summary.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BookingSummaryPage {}
+export class BookingSummaryPage implements OnInit {
+  private readonly schedule = inject(ScheduleProvider);
+  private readonly requests = inject(ScreenRequests);
+  private readonly events = inject(EventBusService);
+  private readonly toasts = inject(ToastService);
+  private readonly nav = injectNavigation();
+
+  readonly employeeForBookingTime = input<EmployeeForBookingTime>();
+  readonly selectedPackageItems = input<Item[], Item[] | null | undefined>([], {
+    transform: (items) => items ?? [],
+  });
+  readonly totalTreatments = input<number | null | undefined>();
+  readonly totalPrice = input<number | null | undefined>();
+  /** Only on the re-booking road: the booking being moved. */
+  readonly booking = input<BookingHistory | null | undefined>();
+  /** Handed on by the time slot screen on the re-booking road; not read here. */
+  readonly employeeId = input<unknown>();
+
+  readonly rebooking = signal(false);
+  readonly chosenEmployee = signal<EmployeeForBookingTime | undefined>(undefined);
+  readonly treatmentsNumber = signal(0);
+  readonly treatmentsTotal = signal(0);
+  readonly treatmentPointsEarned = signal(0);
+  readonly bookingPackageForSubmission = signal<BookingSubmission | undefined>(undefined);
+  readonly bookingPackageForReSubmission = signal<RebookSubmission | undefined>(undefined);
+  readonly loadingRequest = signal(false);
+
+  ngOnInit(): void {
+    this.initializeViewDetails();
+  }
+
+  /** The form and its request body are fixed here, once. */
+  initializeViewDetails(): void {
+    this.chosenEmployee.set(this.employeeForBookingTime());
+    if (this.booking()) {
+      this.rebooking.set(true);
+      this.buildRePackageModelForSubmission();
+      return;
+    }
+    this.treatmentsNumber.set(this.totalTreatments() || 0);
+    this.treatmentsTotal.set(this.totalPrice() || 0);
+    if (this.treatmentsTotal()) {
+      this.treatmentPointsEarned.set(calculateTotalPointsEarned(this.treatmentsTotal()));
+    }
+    this.buildPackageModelForSubmission();
+  }
+
+  buildPackageModelForSubmission(): void {
+    try {
+      const employee = required(this.chosenEmployee(), 'no employeeForBookingTime');
+      this.bookingPackageForSubmission.set({
+        employeeId: employee.employeeId,
+        startDateTime: startDateTime(employee),
+        newBookingItemModel: this.selectedPackageItems().map((item) => ({
+          id: item.id,
+          quantity: item.quantity,
+          specialOffer: item.specialOffer,
+        })),
+        depositRequired: false,
+      });
+    } catch (error) {
+      console.error(`buildPackageModelForSubmission():${errorMessage(error)}`);
+    }
+  }
+
+  buildRePackageModelForSubmission(): void {
+    try {
+      const employee = required(this.chosenEmployee(), 'no employeeForBookingTime');
+      const booking = required(this.booking(), 'no booking');
+      this.bookingPackageForReSubmission.set({
+        bookingId: booking.bookingId,
+        startDateTime: startDateTime(employee),
+        depositRequired: false,
+      });
+    } catch (error) {
+      console.error(`buildRePackageModelForSubmission():${errorMessage(error)}`);
+    }
+  }
+
+  async submit_onTap(): Promise<void> {
+    const body = this.bookingPackageForSubmission();
+    if (!body) {
+      return;
+    }
+    // The same body on every try; none while one is outstanding.
+    const answer = await this.requests.submit('bookPackage', this.loadingRequest, () =>
+      this.schedule.bookPackage(body),
+    );
+    if (answer) {
+      await this.gotToHome();
+      void this.toasts.show(pointsMessage(answer), POINTS_TOAST_MS);
+    }
+  }
+
+  async submitRebook_onTap(): Promise<void> {
+    const body = this.bookingPackageForReSubmission();
+    if (!body) {
+      return;
+    }
+    const answer = await this.requests.submit('reBookPackage', this.loadingRequest, () =>
+      this.schedule.rebookPackage(body),
+    );
+    if (answer) {
+      await this.gotToHome();
+    }
+  }
+
+  /** Back to the stack's root, the booked day to the bookings screen, and its tab when in the tabs. */
+  async gotToHome(): Promise<void> {
+    try {
+      await this.nav.popToRoot();
+    } catch (error) {
+      console.error(`gotToHome(): ${errorMessage(error)}`);
+    }
+    this.events.publish('dateParam', this.chosenEmployee()?.bookingDate);
+    if (this.nav.inTabs()) {
+      try {
+        await this.nav.selectTab(0);
+      } catch (error) {
+        console.error(`gotToHome(): ${errorMessage(error)}`);
+      }
+    }
+  }
+
+  editDatetime_onTap(): void {
+    const treatmentPackage: TreatmentPackage = {
+      selectedPackageItems: this.selectedPackageItems(),
+      totalTreatments: this.treatmentsNumber(),
+      totalPrice: this.treatmentsTotal(),
+    };
+    this.events.publish('persistItemsData', treatmentPackage);
+    // The time slot screen; the treatment list and this screen go in one step.
+    void this.nav.popTo(1);
+  }
+
+  editItems_onTap(): void {
+    void this.nav.pop();
+  }
+}
+
+function startDateTime(employee: EmployeeForBookingTime): string {
+  return `${employee.bookingDate} ${employee.bookingStartTime}`;
+}
+
+function pointsMessage(answer: BookingPackage): string {
+  const needed = answer.pointsNeededForDiscount ?? 0;
+  return needed > 0
+    ? 'Congratulations you have earned ' +
+        answer.pointsEarned +
+        ' points, you are ' +
+        needed +
+        ' away from receiving a discount.'
+    : 'Congratulations you have earned ' +
+        answer.pointsEarned +
+        ' points, you will ' +
+        'receive a 10% discount for your next booking.';
+}
+
+function required<T>(value: T | null | undefined, missing: string): T {
+  if (value === null || value === undefined) {
+    throw new Error(missing);
+  }
+  return value;
+}

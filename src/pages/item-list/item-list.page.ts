@@ -1,12 +1,294 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { injectNavigation } from '../../app/navigation.service';
+import {
+  ItemQuantityChange,
+  QuantityPickerComponent,
+} from '../../components/quantity-picker/quantity-picker.component';
+import { DepositThreshold } from '../../models/deposit-threshold';
+import { Item } from '../../models/item';
+import { ScheduleProvider } from '../../providers/schedule.provider';
+import { errorMessage } from '../../services/error-message';
+import { EventBusService } from '../../services/event-bus.service';
+import { ScreenRequests } from '../../services/screen-requests.service';
+import { SEARCH_PAUSE_MS } from '../book-now/book-now.page';
+import { EmployeeForBookingTime, TreatmentPackage } from '../booking-timeslot/booking-records';
+import { RemeasureViewportDirective } from '../book-now/remeasure-viewport.directive';
+import { SearchbarLabelDirective } from '../book-now/searchbar-label.directive';
+import { formatRand, toCents, toRand } from './amounts';
 
+/** The third step of a booking: the staff member's treatments and the package put together from them. */
 @Component({
   selector: 'page-item-list',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `<ion-header
-      ><ion-toolbar><ion-title>ItemListPage</ion-title></ion-toolbar></ion-header
-    ><ion-content></ion-content>`,
+  imports: [
+    ScrollingModule,
+    RemeasureViewportDirective,
+    SearchbarLabelDirective,
+    QuantityPickerComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonSpinner,
+    IonButton,
+  ],
+  templateUrl: './item-list.page.html',
+  styleUrl: './item-list.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ItemListPage {}
+export class ItemListPage implements OnInit, OnDestroy {
+  private readonly schedule = inject(ScheduleProvider);
+  private readonly requests = inject(ScreenRequests);
+  private readonly events = inject(EventBusService);
+  private readonly nav = injectNavigation();
+
+  readonly employeeForBookingTime = input<EmployeeForBookingTime>();
+  readonly persistedTreatmentPackage = input<TreatmentPackage | null | undefined>();
+
+  readonly chosenEmployee = signal<EmployeeForBookingTime | undefined>(undefined);
+  readonly allItems = signal<Item[]>([]);
+  readonly filteredItems = signal<Item[]>([]);
+  readonly packageItems = signal<Item[]>([]);
+  readonly itemsSelectedTotal = signal(0);
+  /** The package total in whole cents; `itemsPriceTotal` is the same in rand. */
+  readonly itemsPriceTotalCents = signal(0);
+  readonly itemsPriceTotal = computed(() => toRand(this.itemsPriceTotalCents()));
+  readonly depositThreshold = signal<DepositThreshold | undefined>(undefined);
+  readonly displaySummaryFooter = signal(false);
+  readonly displayPaymentSummaryFooter = signal(false);
+  readonly searchInput = signal('');
+  readonly searching = signal(false);
+  readonly loadingRequest = signal(false);
+  readonly displayEmptyText = signal(false);
+
+  readonly totalShown = computed(() => formatRand(this.itemsPriceTotalCents()));
+
+  /** Lower-cased once per load, not on every search. */
+  private readonly searchNames = computed(() =>
+    this.allItems().map((item) => (typeof item.name === 'string' ? item.name.toLowerCase() : '')),
+  );
+
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+
+  ngOnInit(): void {
+    this.chosenEmployee.set(this.employeeForBookingTime());
+    void this.getItemsForEmployee();
+    void this.getDepositThresholds();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.searchTimer);
+    // Handed back to the time slot screen, so that the next visit restores it; an empty package too.
+    const treatmentPackage: TreatmentPackage = {
+      selectedPackageItems: this.packageItems(),
+      totalTreatments: this.itemsSelectedTotal(),
+      totalPrice: this.itemsPriceTotal(),
+    };
+    this.events.publish('persistItemsData', treatmentPackage);
+  }
+
+  async getItemsForEmployee(): Promise<void> {
+    const employee = this.chosenEmployee();
+    this.allItems.set([]);
+    this.displayEmptyText.set(false);
+    if (!employee) {
+      this.displayEmptyText.set(true);
+      return;
+    }
+    const treatments = await this.requests.run(
+      'getItemsForEmployee',
+      () => this.schedule.getItemsForEmployee(employee.employeeId),
+      { flag: this.loadingRequest },
+    );
+    if (!Array.isArray(treatments) || treatments.length === 0) {
+      this.allItems.set([]);
+      this.filteredItems.set([]);
+      this.displayEmptyText.set(true);
+      return;
+    }
+    const items = treatments.map((treatment): Item => ({ ...treatment, quantity: treatment.quantity ?? 0 }));
+    this.allItems.set(items);
+    this.filteredItems.set(items);
+    this.checkForItemsAlreadySelected();
+  }
+
+  async getDepositThresholds(): Promise<void> {
+    const settings = await this.requests.run('depositThresholds', () => this.schedule.depositThresholds(), {
+      flag: this.loadingRequest,
+    });
+    if (settings) {
+      this.depositThreshold.set(settings);
+      // A package restored before the settings came gets its footer now.
+      this.calculate_totals();
+    }
+  }
+
+  checkForItemsAlreadySelected(): void {
+    const persisted = this.persistedTreatmentPackage();
+    if (!persisted?.selectedPackageItems?.length) {
+      return;
+    }
+    this.packageItems.set(persisted.selectedPackageItems);
+    this.mapPackageItemsToFilteredItems(this.filteredItems());
+    this.itemsPriceTotalCents.set(toCents(persisted.totalPrice));
+    this.itemsSelectedTotal.set(persisted.totalTreatments);
+    this.calculate_totals();
+  }
+
+  /** Every listed item takes the quantity of the package entry with its id. */
+  mapPackageItemsToFilteredItems(items: Item[]): void {
+    try {
+      for (const entry of this.packageItems()) {
+        for (const item of items) {
+          if (item.id === entry.id) {
+            item.quantity = entry.quantity;
+          }
+        }
+      }
+    } catch (error) {
+      console.error(`mapPackageItemsToFilteredItems():${errorMessage(error)}`);
+    }
+  }
+
+  onSearchInput(value: string | null | undefined): void {
+    this.searchInput.set(value ?? '');
+    this.searching.set(true);
+    clearTimeout(this.searchTimer);
+    this.searchTimer = setTimeout(() => {
+      this.searching.set(false);
+      this.getSearchResults();
+    }, SEARCH_PAUSE_MS);
+  }
+
+  /** Over the whole loaded list: the name holds the text, or the price equals the number it starts with. */
+  getSearchResults(): void {
+    const all = this.allItems();
+    this.mapPackageItemsToFilteredItems(all);
+    const text = this.searchInput();
+    if (!text) {
+      this.filteredItems.set(all);
+      return;
+    }
+    const fragment = text.toLowerCase();
+    const price = Number.parseInt(text, 10);
+    const names = this.searchNames();
+    this.filteredItems.set(
+      all.filter(
+        (item, i) => names[i].includes(fragment) || (!Number.isNaN(price) && Number(item.price) === price),
+      ),
+    );
+  }
+
+  itemQuantity_changed(change: ItemQuantityChange): void {
+    this.buildPackage(change.itemId, change.item, change.newQuantity);
+    this.calculate_totals();
+  }
+
+  /** One step of plus or minus one: one price in or out. Nothing changes when a step fails. */
+  buildPackage(itemId: Item['id'], item: Item, newQuantity: number): void {
+    try {
+      const current = this.packageItems();
+      const entry = current.find((e) => e.id === itemId);
+      if (!entry) {
+        const cents = this.itemsPriceTotalCents() + priceInCents(item);
+        this.packageItems.set([...current, item]);
+        this.itemsPriceTotalCents.set(cents);
+        this.setQuantity(itemId, item, newQuantity);
+        return;
+      }
+      if (newQuantity === entry.quantity) {
+        return;
+      }
+      const step = newQuantity > entry.quantity ? 1 : -1;
+      const cents = this.itemsPriceTotalCents() + step * priceInCents(entry);
+      this.packageItems.set(newQuantity === 0 ? current.filter((e) => e !== entry) : current);
+      this.itemsPriceTotalCents.set(cents);
+      this.setQuantity(itemId, entry, newQuantity);
+    } catch (error) {
+      console.error(`buildPackage(): ${errorMessage(error)}`);
+    }
+  }
+
+  /** The footers follow the package, once the deposit settings are at hand. */
+  calculate_totals(): void {
+    const settings = this.depositThreshold();
+    if (!settings) {
+      return;
+    }
+    const count = this.packageItems().length;
+    if (count === 0) {
+      this.displaySummaryFooter.set(false);
+      this.displayPaymentSummaryFooter.set(false);
+      this.itemsSelectedTotal.set(0);
+      this.itemsPriceTotalCents.set(0);
+      return;
+    }
+    this.itemsSelectedTotal.set(count);
+    const belowThreshold = this.itemsPriceTotalCents() < toCents(settings.depositThreshold);
+    this.displaySummaryFooter.set(belowThreshold);
+    this.displayPaymentSummaryFooter.set(!belowThreshold);
+  }
+
+  bookNow_onTap(): void {
+    void this.nav.push('BookingSummaryPage', this.packageParams());
+  }
+
+  payNow_onTap(): void {
+    void this.nav.push('BookingPaymentPage', {
+      ...this.packageParams(),
+      deposit: Number(this.depositThreshold()?.depositPercentage),
+    });
+  }
+
+  private packageParams() {
+    return {
+      employeeForBookingTime: this.employeeForBookingTime(),
+      selectedPackageItems: this.packageItems(),
+      totalTreatments: this.itemsSelectedTotal(),
+      totalPrice: this.itemsPriceTotal(),
+    };
+  }
+
+  /** The package entry and the listed items with its id keep one quantity. */
+  private setQuantity(itemId: Item['id'], entry: Item, quantity: number): void {
+    entry.quantity = quantity;
+    for (const item of this.allItems()) {
+      if (item.id === itemId) {
+        item.quantity = quantity;
+      }
+    }
+  }
+
+  protected readonly trackItem = (_index: number, item: Item) => item.id;
+}
+
+function priceInCents(item: Item): number {
+  const cents = toCents(item.price);
+  if (Number.isNaN(cents)) {
+    throw new Error(`no price for "${item.name}"`);
+  }
+  return cents;
+}

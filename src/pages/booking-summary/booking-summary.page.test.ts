@@ -1,0 +1,364 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { NavigationService, ScreenNavigation } from '../../app/navigation.service';
+import { BookingHistory } from '../../models/booking-history';
+import { BookingPackage } from '../../models/booking-package';
+import { Item } from '../../models/item';
+import { ServerError } from '../../models/server-error';
+import { ScheduleProvider } from '../../providers/schedule.provider';
+import { EventBusService } from '../../services/event-bus.service';
+import { ResponseMessageManager } from '../../services/response-message-manager.service';
+import { ToastService } from '../../services/toast.service';
+import { EmployeeForBookingTime } from '../booking-timeslot/booking-records';
+import { BookingSummaryPage } from './booking-summary.page';
+import { calculateTotalPointsEarned } from './loyalty-estimate';
+import { deferred } from '../../testing';
+
+const NBSP = '\u00a0';
+
+const EMPLOYEE: EmployeeForBookingTime = {
+  employeeId: 1,
+  employeeTitle: 'Senior Stylist',
+  employeeFullName: 'Naledi Mokoena',
+  bookingStartTime: '14:30',
+  bookingDate: '2027-03-12',
+};
+
+const PACKAGE: Item[] = [
+  { id: 6, name: 'Keratin Smoothing', duration: 150, price: 1199.99, specialOffer: false, quantity: 3 },
+  { id: 8, name: 'Kids Cut', duration: 30, price: 120, specialOffer: true, quantity: 1 },
+];
+
+const BOOKING: BookingHistory = {
+  bookingId: 41,
+  startTime: 'Fri 12 Mar 2027 09:00',
+  endTime: '10:00',
+  treatmentNames: ['Cut & Blow-dry', 'Brow Shape & Tint (x2)'],
+  employeeFullName: 'Naledi Mokoena',
+  totalPrice: 710,
+};
+
+type Params = Record<string, unknown>;
+const NEW_BOOKING: Params = {
+  employeeForBookingTime: EMPLOYEE,
+  selectedPackageItems: PACKAGE,
+  totalTreatments: 2,
+  totalPrice: 3719.97,
+};
+const REBOOKING: Params = { employeeId: 1, employeeForBookingTime: EMPLOYEE, booking: BOOKING };
+
+function setUp(params: Params, inTabs = true) {
+  const calls: string[] = [];
+  const answer = deferred<BookingPackage>();
+  const bookPackage = vi.fn((_body: unknown) => answer.promise);
+  const rebookPackage = vi.fn((_body: unknown) => answer.promise);
+  const showServerMessage = vi.fn();
+  const show = vi.fn(async (message: string, _duration?: number) => void calls.push(`toast ${message}`));
+  const nav: ScreenNavigation = {
+    push: vi.fn(async () => undefined),
+    pop: vi.fn(async () => void calls.push('pop')),
+    popTo: vi.fn(async (index: number) => void calls.push(`popTo ${index}`)),
+    popToRoot: vi.fn(async () => void calls.push('popToRoot')),
+    setRoot: vi.fn(async () => undefined),
+    length: vi.fn(async () => 4),
+    selectTab: vi.fn(async (index: number) => void calls.push(`selectTab ${index}`)),
+    inTabs: () => inTabs,
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      { provide: ScheduleProvider, useValue: { bookPackage, rebookPackage } },
+      { provide: ResponseMessageManager, useValue: { showServerMessage } },
+      { provide: ToastService, useValue: { show } },
+      { provide: NavigationService, useValue: { forScreen: () => nav } },
+    ],
+  });
+  const events = TestBed.inject(EventBusService);
+  for (const topic of ['dateParam', 'persistItemsData']) {
+    events.subscribe(topic, (payload) => calls.push(`${topic} ${JSON.stringify(payload)}`));
+  }
+  const payloads: unknown[] = [];
+  events.subscribe('persistItemsData', (payload) => payloads.push(payload));
+
+  const fixture = TestBed.createComponent(BookingSummaryPage);
+  for (const [name, value] of Object.entries(params)) {
+    fixture.componentRef.setInput(name, value);
+  }
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  const settle = async (): Promise<void> => {
+    for (let i = 0; i < 8; i++) {
+      await Promise.resolve();
+    }
+    fixture.detectChanges();
+  };
+  const buttons = (): string[] =>
+    Array.from(el.querySelectorAll('ion-button'), (b) => b.textContent?.trim() ?? '');
+  const button = (label: string): HTMLElement => {
+    const found = Array.from(el.querySelectorAll<HTMLElement>('ion-button')).find(
+      (b) => b.textContent?.trim() === label,
+    );
+    if (!found) {
+      throw new Error(`no button "${label}"`);
+    }
+    return found;
+  };
+  const text = (selector: string): string[] =>
+    Array.from(el.querySelectorAll(selector), (n) => (n.textContent ?? '').replace(/[ \n\t]+/g, ' ').trim());
+  return {
+    fixture,
+    page,
+    el,
+    calls,
+    answer,
+    bookPackage,
+    rebookPackage,
+    showServerMessage,
+    show,
+    nav,
+    payloads,
+    settle,
+    buttons,
+    button,
+    text,
+  };
+}
+
+describe('calculateTotalPointsEarned', () => {
+  it.each<[number, number]>([
+    [0, 0],
+    [50, 0],
+    [50.01, 1],
+    [100, 1],
+    [101, 2],
+    [250, 2],
+    [250.01, 3],
+    [1000, 7],
+    [1500, 8],
+    [2000, 9],
+    [2001, 10],
+    [35_999.97, 10],
+  ])('R%s earns %i points', (total, points) => {
+    expect(calculateTotalPointsEarned(total)).toBe(points);
+  });
+});
+
+describe('BookingSummaryPage', () => {
+  describe('new booking', () => {
+    it('shows the package, its plain total, the points estimate, staff, time and date, and the three buttons', () => {
+      const { el, text, buttons } = setUp(NEW_BOOKING);
+
+      expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('BOOK SERVICES');
+      expect(text('.selected-count')).toEqual([`2${NBSP} Treatment/s selected`]);
+      expect(
+        Array.from(el.querySelectorAll('.treatment'), (row) =>
+          Array.from(row.children, (cell) => cell.textContent?.trim()),
+        ),
+      ).toEqual([
+        ['Keratin Smoothing', `150${NBSP}min`, `R1199.99${NBSP}(x3)`],
+        ['Kids Cut', `30${NBSP}min`, `R120${NBSP}(x1)`],
+      ]);
+      expect(el.querySelector('.treatment-price b')?.textContent).toBe('(x3)');
+      expect(text('.totals p')).toEqual([`Total:${NBSP}R3719.97`, `Total Points Earned:${NBSP}10`]);
+      expect(text('.heading')).toEqual(['Therapists', 'Time', 'Date']);
+      expect(text('.value')).toEqual(['Naledi Mokoena', '14:30', '2027-03-12']);
+      expect(buttons()).toEqual(['EDIT DATE/TIME', 'EDIT ITEMS', 'OKAY']);
+      expect(Array.from(el.querySelectorAll('ion-button'), (b) => b.getAttribute('color'))).toEqual([
+        'secondary',
+        'tertiary',
+        'primary',
+      ]);
+    });
+
+    it.each<[string, Params, number, number]>([
+      ['a total of 0', { ...NEW_BOOKING, totalPrice: 0 }, 0, 0],
+      ['no total', { ...NEW_BOOKING, totalPrice: undefined, totalTreatments: undefined }, 0, 0],
+      ['a total of R101', { ...NEW_BOOKING, totalPrice: 101 }, 101, 2],
+    ])('with %s shows R%s and %i points', (_case, params, total, points) => {
+      const { page, text } = setUp(params);
+
+      expect(page.treatmentsTotal()).toBe(total);
+      expect(text('.points')).toEqual([`Total Points Earned:${NBSP}${points}`]);
+    });
+
+    it('builds the request body once, member by member and in order, with the slot time as sent', () => {
+      const employee = { ...EMPLOYEE, bookingStartTime: '9:30 am ' };
+      const { page } = setUp({ ...NEW_BOOKING, employeeForBookingTime: employee });
+
+      const body = page.bookingPackageForSubmission();
+      expect(body).toStrictEqual({
+        employeeId: 1,
+        startDateTime: '2027-03-12 9:30 am ',
+        newBookingItemModel: [
+          { id: 6, quantity: 3, specialOffer: false },
+          { id: 8, quantity: 1, specialOffer: true },
+        ],
+        depositRequired: false,
+      });
+      expect(Object.keys(body ?? {})).toEqual([
+        'employeeId',
+        'startDateTime',
+        'newBookingItemModel',
+        'depositRequired',
+      ]);
+      expect(body?.newBookingItemModel.map((entry) => Object.keys(entry))).toEqual([
+        ['id', 'quantity', 'specialOffer'],
+        ['id', 'quantity', 'specialOffer'],
+      ]);
+    });
+
+    it('a body that cannot be built is logged, and "OKAY" then sends nothing', async () => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { page, bookPackage } = setUp({ ...NEW_BOOKING, employeeForBookingTime: undefined });
+
+      await page.submit_onTap();
+
+      expect(error).toHaveBeenCalledWith('buildPackageModelForSubmission():no employeeForBookingTime');
+      expect(bookPackage).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, BookingPackage, string]>([
+      [
+        'points still needed',
+        { bookingId: 77, pointsEarned: 10, pointsNeededForDiscount: 8 },
+        'Congratulations you have earned 10 points, you are 8 away from receiving a discount.',
+      ],
+      [
+        'none needed',
+        { bookingId: 77, pointsEarned: 3, pointsNeededForDiscount: 0 },
+        'Congratulations you have earned 3 points, you will receive a 10% discount for your next booking.',
+      ],
+    ])('"OKAY" books, goes home, then shows the points toast for 5 s: %s', async (_case, result, message) => {
+      const { button, answer, bookPackage, page, calls, show, settle } = setUp(NEW_BOOKING);
+
+      button('OKAY').click();
+      answer.resolve(result);
+      await settle();
+
+      expect(bookPackage).toHaveBeenCalledExactlyOnceWith(page.bookingPackageForSubmission());
+      expect(calls).toEqual(['popToRoot', 'dateParam "2027-03-12"', 'selectTab 0', `toast ${message}`]);
+      expect(show).toHaveBeenCalledExactlyOnceWith(message, 5000);
+    });
+
+    it('outside the home tabs goes home without selecting a tab', async () => {
+      const { page, answer, calls, settle } = setUp(NEW_BOOKING, false);
+
+      void page.submit_onTap();
+      answer.resolve({ bookingId: 1, pointsEarned: 1, pointsNeededForDiscount: 2 });
+      await settle();
+
+      expect(calls.slice(0, 2)).toEqual(['popToRoot', 'dateParam "2027-03-12"']);
+      expect(calls).not.toContain('selectTab 0');
+    });
+
+    it('while the booking is outstanding, a spinner replaces "OKAY", the edits stay, and no second body goes', async () => {
+      const { page, bookPackage, buttons, el, fixture } = setUp(NEW_BOOKING);
+
+      void page.submit_onTap();
+      void page.submit_onTap();
+      fixture.detectChanges();
+
+      expect(bookPackage).toHaveBeenCalledTimes(1);
+      expect(buttons()).toEqual(['EDIT DATE/TIME', 'EDIT ITEMS']);
+      expect(el.querySelector('ion-spinner')?.getAttribute('aria-label')).toBe('Sending the booking');
+    });
+
+    it('a failure goes to the presenter and stays; "OKAY" again sends the very same body', async () => {
+      const { page, answer, bookPackage, showServerMessage, calls, settle, buttons } = setUp(NEW_BOOKING);
+      const error: ServerError = { status: 409, title: 'Taken', detail: 'That time was just booked.' };
+
+      void page.submit_onTap();
+      answer.reject(error);
+      await settle();
+
+      expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(error);
+      expect(calls).toEqual([]);
+      expect(buttons()).toEqual(['EDIT DATE/TIME', 'EDIT ITEMS', 'OKAY']);
+
+      void page.submit_onTap();
+      expect(bookPackage).toHaveBeenCalledTimes(2);
+      expect(bookPackage.mock.calls[1][0]).toBe(bookPackage.mock.calls[0][0]);
+    });
+
+    it('"EDIT DATE/TIME" hands the package back and pops to the time slot screen in one step', async () => {
+      const { button, calls, payloads, settle } = setUp(NEW_BOOKING);
+
+      button('EDIT DATE/TIME').click();
+      await settle();
+
+      expect(calls).toEqual([
+        `persistItemsData ${JSON.stringify({ selectedPackageItems: PACKAGE, totalTreatments: 2, totalPrice: 3719.97 })}`,
+        'popTo 1',
+      ]);
+      expect((payloads[0] as { selectedPackageItems: Item[] }).selectedPackageItems).toBe(PACKAGE);
+    });
+
+    it('"EDIT ITEMS" pops one step', async () => {
+      const { button, calls, settle } = setUp(NEW_BOOKING);
+
+      button('EDIT ITEMS').click();
+      await settle();
+
+      expect(calls).toEqual(['pop']);
+    });
+  });
+
+  describe('re-booking', () => {
+    it('shows the booking\'s treatments, its total and staff, the new time and date, and only "OKAY"', () => {
+      const { text, buttons, page } = setUp(REBOOKING, false);
+
+      expect(page.rebooking()).toBe(true);
+      expect(text('.selected-count')).toEqual([`2${NBSP} Treatment/s selected`]);
+      expect(text('.treatment')).toEqual(['Cut & Blow-dry', 'Brow Shape & Tint (x2)']);
+      expect(text('.totals p')).toEqual([`Total:${NBSP}R710`]);
+      expect(text('.value')).toEqual(['Naledi Mokoena', '14:30', '2027-03-12']);
+      expect(buttons()).toEqual(['OKAY']);
+    });
+
+    it('builds exactly bookingId, startDateTime and depositRequired false', () => {
+      const { page } = setUp(REBOOKING, false);
+
+      const body = page.bookingPackageForReSubmission();
+      expect(body).toStrictEqual({
+        bookingId: 41,
+        startDateTime: '2027-03-12 14:30',
+        depositRequired: false,
+      });
+      expect(Object.keys(body ?? {})).toEqual(['bookingId', 'startDateTime', 'depositRequired']);
+      expect(page.bookingPackageForSubmission()).toBeUndefined();
+    });
+
+    it('"OKAY" moves the booking and goes home to the history: no toast, no tab', async () => {
+      const { button, answer, rebookPackage, bookPackage, page, calls, show, settle } = setUp(
+        REBOOKING,
+        false,
+      );
+
+      button('OKAY').click();
+      answer.resolve({ bookingId: 41 });
+      await settle();
+
+      expect(rebookPackage).toHaveBeenCalledExactlyOnceWith(page.bookingPackageForReSubmission());
+      expect(bookPackage).not.toHaveBeenCalled();
+      expect(calls).toEqual(['popToRoot', 'dateParam "2027-03-12"']);
+      expect(show).not.toHaveBeenCalled();
+    });
+
+    it('a failure goes to the presenter; the same body can be sent again, one at a time', async () => {
+      const { page, answer, rebookPackage, showServerMessage, settle, buttons } = setUp(REBOOKING, false);
+      const error: ServerError = { status: 400, title: 'Too late', detail: 'Within 24 hours.' };
+
+      void page.submitRebook_onTap();
+      void page.submitRebook_onTap();
+      answer.reject(error);
+      await settle();
+
+      expect(rebookPackage).toHaveBeenCalledTimes(1);
+      expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(error);
+      expect(buttons()).toEqual(['OKAY']);
+      void page.submitRebook_onTap();
+      expect(rebookPackage.mock.calls[1][0]).toBe(rebookPackage.mock.calls[0][0]);
+    });
+  });
+});
