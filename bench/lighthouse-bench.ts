@@ -4,7 +4,8 @@
 // RUNS runs each. Run: npx tsx bench/lighthouse-bench.ts [--no-build]
 import lighthouse from 'lighthouse';
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { benchSession, isRoot, median, startSalon } from './serve.ts';
@@ -58,6 +59,11 @@ async function measure(
       throw new Error('Lighthouse gave no result');
     }
     const { lhr } = result;
+    if (process.env.LH_REPORTS) {
+      mkdirSync(process.env.LH_REPORTS, { recursive: true });
+      const name = `${new URL(origin).port}-${Object.keys(storage).length > 0 ? 'signed-in' : 'start'}-${Date.now()}`;
+      writeFileSync(join(process.env.LH_REPORTS, `${name}.json`), JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) {
       throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     }
