@@ -1,15 +1,20 @@
-// Steps after `ng build` for the web: the first screen's chunks are announced in index.html so that
-// the browser fetches them with the initial ones instead of one round trip after another, the
-// service worker's manifest is written again for the changed index.html, and every text file gets
-// a brotli (quality 11) and a gzip copy that the server sends as it is.
+// Steps after `ng build` for the web: the logo and icons get content-hashed names (so that they can
+// be cached for good) and the first screen's chunks and logo are announced in index.html, so that
+// the browser fetches them with the initial ones instead of one round trip after another; then the
+// service worker's manifest is written again for the changed files, and every text file gets a
+// brotli (quality 11) and a gzip copy that the server sends as it is.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // The screen a signed-out start shows first; a signed-in start loads its screens in parallel itself.
 const FIRST_SCREEN = 'src/pages/login/login.page.ts';
 const COMPRESSED = /\.(js|css|html|json|webmanifest|svg|txt)$/;
+const FINGERPRINTED = ['assets/images', 'assets/icons'];
+const FIRST_SCREEN_IMAGE = 'assets/images/logo.jpg';
+const REFERENCING = /\.(js|css|html|webmanifest)$/;
 
 /** Every chunk that main and the first screen import, statically and through their imports. */
 export function firstScreenChunks(stats) {
@@ -40,10 +45,40 @@ export function firstScreenChunks(stats) {
   return [...found].map((name) => relative(dir, name));
 }
 
-export function addModulePreloads(html, chunks) {
+export function addPreloads(html, chunks, image) {
   const missing = chunks.filter((chunk) => !html.includes(`href="${chunk}"`));
   const links = missing.map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('');
-  return html.replace('<script src="main-', `${links}<script src="main-`);
+  const logo = image ? `<link rel="preload" as="image" href="${image}" fetchpriority="high">` : '';
+  return html.replace('<script src="main-', `${logo}${links}<script src="main-`);
+}
+
+/**
+ * Names each image after its content (logo-3F9A1C0B2D.jpg, which the server sends
+ * as never changing) and points the built files at the new names, which it answers.
+ */
+function fingerprint(browser) {
+  const renamed = new Map();
+  for (const folder of FINGERPRINTED) {
+    for (const file of filesUnder(join(browser, folder))) {
+      const hash = createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 10).toUpperCase();
+      const ext = extname(file);
+      const copy = `${file.slice(0, -ext.length)}-${hash}${ext}`;
+      renameSync(file, copy);
+      renamed.set(relative(browser, file), relative(browser, copy));
+    }
+  }
+  for (const file of filesUnder(browser)) {
+    if (!REFERENCING.test(file)) continue;
+    const text = readFileSync(file, 'utf8');
+    let changed = text;
+    for (const [from, to] of renamed) {
+      changed = changed.split(from).join(to);
+    }
+    if (changed !== text) {
+      writeFileSync(file, changed);
+    }
+  }
+  return renamed;
 }
 
 function filesUnder(dir) {
@@ -74,8 +109,10 @@ function precompress(dir) {
 export function finishWebBuild(outputPath) {
   const browser = join(outputPath, 'browser');
   const stats = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8'));
+  const renamed = fingerprint(browser);
   const index = join(browser, 'index.html');
-  writeFileSync(index, addModulePreloads(readFileSync(index, 'utf8'), firstScreenChunks(stats)));
+  const html = readFileSync(index, 'utf8');
+  writeFileSync(index, addPreloads(html, firstScreenChunks(stats), renamed.get(FIRST_SCREEN_IMAGE)));
   const ngsw = spawnSync(
     process.execPath,
     ['node_modules/@angular/service-worker/ngsw-config.js', browser, 'ngsw-config.json', '/'],

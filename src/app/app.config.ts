@@ -18,7 +18,7 @@ export const appConfig: ApplicationConfig = {
     // In a browser the app shell is cached so that the app starts without a network; a new
     // version is fetched in the background and runs from the next start. The phone apps carry
     // their files with them.
-    provideServiceWorker('ngsw-worker.js', {
+    provideServiceWorker('salon-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWithDelay:5000',
     }),
