@@ -115,7 +115,13 @@ export function finishWebBuild(outputPath) {
   writeFileSync(index, addPreloads(html, firstScreenChunks(stats), renamed.get(FIRST_SCREEN_IMAGE)));
   const ngsw = spawnSync(
     process.execPath,
-    ['node_modules/@angular/service-worker/ngsw-config.js', browser, 'ngsw-config.json', '/'],
+    // The tool reads its folder relative to the working directory.
+    [
+      'node_modules/@angular/service-worker/ngsw-config.js',
+      relative(process.cwd(), browser),
+      'ngsw-config.json',
+      '/',
+    ],
     { stdio: 'inherit' },
   );
   if (ngsw.status !== 0) {

@@ -51,6 +51,17 @@ export class NetworkListenerService {
     this.subscribeEvents();
     this.lifecycle.onResume(() => this.subscribeEvents());
     this.lifecycle.onPause(() => this.unsubscribeEvents());
+    this.preloadAlert();
+  }
+
+  /** The notice must be able to show once the network is gone: its code is fetched after load. */
+  private preloadAlert(): void {
+    const preload = () => void this.alerts.get().catch((e: unknown) => log('preloadAlert', e));
+    if (document.readyState === 'complete') {
+      setTimeout(preload);
+    } else {
+      window.addEventListener('load', () => setTimeout(preload), { once: true });
+    }
   }
 
   subscribeEvents(): void {
