@@ -51,6 +51,22 @@ export async function preloadControllers(...loaders: ControllerLoader<unknown>[]
   );
 }
 
+/**
+ * Fetches the controllers' code once the page has loaded: overlays then open without a wait, and
+ * the connectivity notice can show after the network is gone.
+ */
+export function preloadAfterLoad(...loaders: ControllerLoader<unknown>[]): void {
+  const preload = () =>
+    void preloadControllers(...loaders).catch((error: unknown) =>
+      console.error(`preloadControllers(): ${error instanceof Error ? error.message : String(error)}`),
+    );
+  if (document.readyState === 'complete') {
+    setTimeout(preload);
+  } else {
+    window.addEventListener('load', () => setTimeout(preload), { once: true });
+  }
+}
+
 export const alertController = () => import('@ionic/angular/alert-controller').then((m) => m.AlertController);
 export const modalController = () => import('@ionic/angular/modal-controller').then((m) => m.ModalController);
 export const popoverController = () =>

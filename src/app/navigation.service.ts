@@ -2,7 +2,7 @@ import { InjectionToken, Injectable, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
 import { errorMessage } from '../services/error-message';
-import { lazyController, modalController, popoverController } from './lazy-controller';
+import { lazyController, modalController, popoverController, preloadAfterLoad } from './lazy-controller';
 import { PageName, loadPage } from './page-registry';
 
 export type NavParams = Record<string, unknown>;
@@ -41,6 +41,10 @@ type PopoverExtras = Omit<PopoverOptions, 'component' | 'componentProps'>;
 export class NavigationService {
   private readonly modals = lazyController(modalController);
   private readonly popovers = lazyController(popoverController);
+
+  constructor() {
+    preloadAfterLoad(modalController, popoverController);
+  }
   private appRoot: HTMLIonNavElement | null = null;
 
   /** The app's outermost stack, registered by the app shell. */

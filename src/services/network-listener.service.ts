@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
-import { alertController, lazyController } from '../app/lazy-controller';
+import { alertController, lazyController, preloadAfterLoad, toastController } from '../app/lazy-controller';
 import { AppLifecycleService } from './app-lifecycle.service';
 import { NetworkStatusService } from './network-status.service';
 import { errorMessage } from './error-message';
@@ -51,17 +51,8 @@ export class NetworkListenerService {
     this.subscribeEvents();
     this.lifecycle.onResume(() => this.subscribeEvents());
     this.lifecycle.onPause(() => this.unsubscribeEvents());
-    this.preloadAlert();
-  }
-
-  /** The notice must be able to show once the network is gone: its code is fetched after load. */
-  private preloadAlert(): void {
-    const preload = () => void this.alerts.get().catch((e: unknown) => log('preloadAlert', e));
-    if (document.readyState === 'complete') {
-      setTimeout(preload);
-    } else {
-      window.addEventListener('load', () => setTimeout(preload), { once: true });
-    }
+    // The notice must be able to show once the network is gone; toasts then open without a wait.
+    preloadAfterLoad(alertController, toastController);
   }
 
   subscribeEvents(): void {
