@@ -62,7 +62,7 @@ export function firstStartWithRoom(slots: Slot[]): string {
 export async function openTreatmentList(page: Page, time: string): Promise<void> {
   await page.getByRole('tab', { name: 'Book now' }).click();
   await page.getByText(THERAPIST, { exact: true }).click();
-  await page.getByRole('button', { name: 'YES' }).click();
+  await page.getByRole('button', { name: 'YES', exact: true }).click();
   await page.getByText(time, { exact: true }).click();
   await expect(page.getByText(TREATMENT, { exact: true })).toBeVisible();
 }
