@@ -24,9 +24,9 @@ export default tseslint.config(
     },
   },
   {
-    // Code of the first screen imports Ionic piece by piece: the barrel would pull every
-    // component used by any lazy screen into the initial bundle.
-    files: ['src/app/**/*.ts', 'src/services/**/*.ts', 'src/providers/**/*.ts', 'src/main.ts'],
+    // Ionic is imported piece by piece: the barrel would pull every component used by any screen
+    // into the initial bundle or into one chunk that the first screen has to load.
+    files: ['src/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [

@@ -2,6 +2,7 @@
 // host; without it the app talks to the server that serves it. Further arguments go to `ng build`
 // (the phone projects' build takes its own --output-path).
 import { spawnSync } from 'node:child_process';
+import { finishWebBuild } from './web-build.mjs';
 
 const host = (process.env.SALON_HOST ?? '').replace(/\/+$/, '');
 const local = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(host);
@@ -15,7 +16,17 @@ const args = [
   '--configuration',
   'production',
   `--define=SALON_HOST=${JSON.stringify(host)}`,
+  '--stats-json',
   ...process.argv.slice(2),
 ];
-const result = spawnSync('npx', args, { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+// The chunk optimizer merges the many small chunks of the bundler into a few: one round trip
+// each on a phone's slow connection.
+const result = spawnSync('npx', args, {
+  stdio: 'inherit',
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
+});
+if (result.status !== 0) {
+  process.exit(result.status ?? 1);
+}
+const outputArg = process.argv.slice(2).find((arg) => arg.startsWith('--output-path='));
+finishWebBuild(outputArg ? outputArg.slice('--output-path='.length) : 'dist/app');

@@ -14,8 +14,10 @@ import { NetworkListenerService } from '../services/network-listener.service';
 import { SystemUiService } from '../services/system-ui.service';
 import { registerAppIcons } from './icons';
 import { NavigationService } from './navigation.service';
-import { PageName } from './page-registry';
+import { PageName, loadPage } from './page-registry';
 import { errorMessage } from '../services/error-message';
+
+const FIRST_SIGNED_IN_SCREENS: readonly PageName[] = ['HomeTabsPage', 'MyBookingsPage'];
 
 @Component({
   selector: 'app-root',
@@ -50,6 +52,13 @@ export class AppComponent {
     void this.session.checkUserSession((restored) => {
       const rootPage = restored ? 'MainPage' : 'LoginPage';
       this.rootPage = rootPage;
+      if (restored) {
+        // The side menu opens the home tabs, and they the day's bookings: fetch all three screens
+        // at once rather than one after the other.
+        for (const name of FIRST_SIGNED_IN_SCREENS) {
+          void loadPage(name).catch(logError('loadPage'));
+        }
+      }
       void this.navigation.setAppRoot(rootPage).catch(logError('setAppRoot'));
     });
     this.networkListener.initialize();

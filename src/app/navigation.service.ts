@@ -1,9 +1,8 @@
 import { InjectionToken, Injectable, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
 import { errorMessage } from '../services/error-message';
+import { lazyController, modalController, popoverController, preloadAfterLoad } from './lazy-controller';
 import { PageName, loadPage } from './page-registry';
 
 export type NavParams = Record<string, unknown>;
@@ -40,8 +39,12 @@ type PopoverExtras = Omit<PopoverOptions, 'component' | 'componentProps'>;
 /** The one navigation layer: every screen, modal and popover is opened by its registered name. */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
-  private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
+  private readonly modals = lazyController(modalController);
+  private readonly popovers = lazyController(popoverController);
+
+  constructor() {
+    preloadAfterLoad(modalController, popoverController);
+  }
   private appRoot: HTMLIonNavElement | null = null;
 
   /** The app's outermost stack, registered by the app shell. */
@@ -88,7 +91,9 @@ export class NavigationService {
     params?: NavParams,
     options: ModalExtras = {},
   ): Promise<R | undefined> {
-    const modal = await this.modals.create({
+    const modal = await (
+      await this.modals.get()
+    ).create({
       ...options,
       component: await loadPage(name),
       componentProps: params,
@@ -104,7 +109,9 @@ export class NavigationService {
     params?: NavParams,
     options: PopoverExtras = {},
   ): Promise<PopoverResult<R> | null> {
-    const popover = await this.popovers.create({
+    const popover = await (
+      await this.popovers.get()
+    ).create({
       cssClass: 'standard-popover',
       ...options,
       component: await loadPage(name),
@@ -117,12 +124,18 @@ export class NavigationService {
 
   /** Closes the top modal; false, and nothing thrown, when none is open any more. */
   dismissModal(result?: unknown): Promise<boolean> {
-    return this.modals.dismiss(result).catch(logDismiss('dismissModal'));
+    return this.modals
+      .get()
+      .then((modals) => modals.dismiss(result))
+      .catch(logDismiss('dismissModal'));
   }
 
   /** Closes the top popover; false, and nothing thrown, when none is open any more. */
   dismissPopover(result: PopoverResult | null = null): Promise<boolean> {
-    return this.popovers.dismiss(result).catch(logDismiss('dismissPopover'));
+    return this.popovers
+      .get()
+      .then((popovers) => popovers.dismiss(result))
+      .catch(logDismiss('dismissPopover'));
   }
 
   /** The platform's back key pops the innermost visible stack that can go back. */

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { Subscription } from 'rxjs';
+import { alertController, lazyController, preloadAfterLoad, toastController } from '../app/lazy-controller';
 import { AppLifecycleService } from './app-lifecycle.service';
 import { NetworkStatusService } from './network-status.service';
 import { errorMessage } from './error-message';
@@ -39,7 +39,7 @@ class ShownAlert {
 /** Blocks the app with a notice while the phone has no network connection. */
 @Injectable({ providedIn: 'root' })
 export class NetworkListenerService {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = lazyController(alertController);
   private readonly network = inject(NetworkStatusService);
   private readonly lifecycle = inject(AppLifecycleService);
 
@@ -51,6 +51,8 @@ export class NetworkListenerService {
     this.subscribeEvents();
     this.lifecycle.onResume(() => this.subscribeEvents());
     this.lifecycle.onPause(() => this.unsubscribeEvents());
+    // The notice must be able to show once the network is gone; toasts then open without a wait.
+    preloadAfterLoad(alertController, toastController);
   }
 
   subscribeEvents(): void {
@@ -84,13 +86,16 @@ export class NetworkListenerService {
     // Taken at once, so a second report in the same tick shows no second alert.
     const shown = new ShownAlert(message);
     this.alert = shown;
-    this.alerts
-      .create({
-        header: title,
-        message,
-        backdropDismiss: false,
-        buttons: [{ text: 'Check connection', handler: () => callback() }],
-      })
+    const loaded = this.alerts.now();
+    (loaded ? Promise.resolve(loaded) : this.alerts.get())
+      .then((alerts) =>
+        alerts.create({
+          header: title,
+          message,
+          backdropDismiss: false,
+          buttons: [{ text: 'Check connection', handler: () => callback() }],
+        }),
+      )
       .then((element) => {
         void element.onDidDismiss().then(() => {
           if (this.alert === shown) {

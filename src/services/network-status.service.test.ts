@@ -3,7 +3,7 @@ import type { ConnectionStatus } from '@capacitor/network';
 import { NETWORK_PLUGIN, NetworkStatusService } from './network-status.service';
 
 /** Stands in for the network plugin: it keeps the registered listeners and reports to them. */
-function setup(connectionType = 'wifi') {
+function setup(connectionType = 'wifi', connected = true) {
   const listeners = new Set<(status: ConnectionStatus) => void>();
   const plugin = {
     addListener: vi.fn(
@@ -12,7 +12,7 @@ function setup(connectionType = 'wifi') {
         return { remove: async () => void listeners.delete(listener) };
       },
     ),
-    getStatus: vi.fn(async () => ({ connected: true, connectionType }) as ConnectionStatus),
+    getStatus: vi.fn(async () => ({ connected, connectionType }) as ConnectionStatus),
   };
   TestBed.configureTestingModule({ providers: [{ provide: NETWORK_PLUGIN, useValue: plugin }] });
   const report = (connected: boolean): void =>
@@ -34,6 +34,19 @@ describe('NetworkStatusService', () => {
 
     expect(seen).toEqual(['disconnect', 'connect', 'disconnect']);
     expect(plugin.addListener).toHaveBeenCalledWith('networkStatusChange', expect.any(Function));
+  });
+
+  it.each([
+    ['without a network reports a disconnect at once', false, ['disconnect']],
+    ['with a network reports nothing until the status changes', true, []],
+  ])('listening %s', async (_case, connected, expected) => {
+    const { service } = setup(connected ? 'wifi' : 'none', connected);
+    const seen: string[] = [];
+    service.onConnect().subscribe(() => seen.push('connect'));
+    service.onDisconnect().subscribe(() => seen.push('disconnect'));
+    await new Promise((resolve) => setTimeout(resolve));
+
+    expect(seen).toEqual(expected);
   });
 
   it('removes its plugin listener when the subscriber leaves, also before the plugin has answered', async () => {

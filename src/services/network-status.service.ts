@@ -16,6 +16,17 @@ export class NetworkStatusService {
     const handle = this.network.addListener('networkStatusChange', (status) =>
       subscriber.next(status.connected),
     );
+    // An app that starts (or comes back) without a network is told so at once: no change report
+    // would ever come for it, and offline the service worker starts the app where the browser
+    // would otherwise show its own error page.
+    this.network
+      .getStatus()
+      .then((status) => {
+        if (!status.connected && !subscriber.closed) {
+          subscriber.next(false);
+        }
+      })
+      .catch(() => undefined);
     return () => void handle.then((h) => h.remove()).catch(() => undefined);
   });
 

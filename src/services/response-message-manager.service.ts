@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ServerError } from '../models/server-error';
+import { alertController, lazyController } from '../app/lazy-controller';
 import { EventBusService } from './event-bus.service';
 import { errorMessage } from './error-message';
 
@@ -27,7 +27,7 @@ export function serverMessageFor(error: ServerError): ServerMessage | null {
 /** Turns a failed server request into an alert; a 401 also signs the user out. */
 @Injectable({ providedIn: 'root' })
 export class ResponseMessageManager {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = lazyController(alertController);
   private readonly events = inject(EventBusService);
 
   showServerMessage(error: ServerError): void {
@@ -48,7 +48,8 @@ export class ResponseMessageManager {
   }
 
   private async present({ title, message }: ServerMessage): Promise<void> {
-    const alert = await this.alerts.create({ header: title, subHeader: message, buttons: ['Close'] });
+    const alerts = this.alerts.now() ?? (await this.alerts.get());
+    const alert = await alerts.create({ header: title, subHeader: message, buttons: ['Close'] });
     await alert.present();
   }
 

@@ -1,6 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { AlertController, IonButton, IonContent, IonInput, IonSpinner } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { alertController, lazyController } from '../../app/lazy-controller';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { environment } from '../../environments/environment';
 import { User } from '../../models/user';
@@ -20,7 +24,7 @@ export class LoginPage {
   private readonly users = inject(UserProvider);
   private readonly store = inject(DatabaseManagerService);
   private readonly requests = inject(ScreenRequests);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = lazyController(alertController);
   private readonly browser = inject(ExternalBrowserService);
   private readonly navigation = inject(NavigationService);
   private readonly nav = injectNavigation();
@@ -102,7 +106,8 @@ export class LoginPage {
 
   async showAlert(title: string, message: string): Promise<void> {
     try {
-      const alert = await this.alerts.create({ header: title, subHeader: message, buttons: ['Close'] });
+      const alerts = this.alerts.now() ?? (await this.alerts.get());
+      const alert = await alerts.create({ header: title, subHeader: message, buttons: ['Close'] });
       await alert.present();
     } catch (error) {
       console.error(`showAlert(): ${errorMessage(error)}`);

@@ -1,0 +1,148 @@
+// Lighthouse (mobile preset, simulated slow 4G and 4x CPU) on the production build served by the
+// reference server: the login screen, "My bookings" after sign-in, and beside them a bare Ionic +
+// Angular page built from bench/bare, the floor the app is read against. Prints the median of
+// RUNS runs each. Run: npx tsx bench/lighthouse-bench.ts [--no-build]
+import lighthouse from 'lighthouse';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import puppeteer, { type Browser } from 'puppeteer-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import { benchSession, isRoot, median, startSalon } from './serve.ts';
+
+const RUNS = 3;
+
+interface Figures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  bytes: number;
+}
+
+function build(): void {
+  for (const [title, args] of [
+    ['app', ['scripts/build.mjs']],
+    ['bare page', ['node_modules/.bin/ng', 'build', 'bench-bare']],
+  ] as const) {
+    const result = spawnSync(process.execPath, args, { encoding: 'utf8' });
+    if (result.status !== 0) {
+      console.error(`Building the ${title} failed\n`, result.stdout, result.stderr);
+      process.exit(1);
+    }
+  }
+}
+
+async function measure(
+  browser: Browser,
+  origin: string,
+  storage: Record<string, string> = {},
+): Promise<Figures> {
+  const page = await browser.newPage();
+  try {
+    if (Object.keys(storage).length > 0) {
+      // Any page of the origin will do to write the session; the app itself must start cold.
+      await page.goto(`${origin}/views/site.css`);
+      await page.evaluate((items) => {
+        for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+      }, storage);
+    }
+    // Lighthouse clears caches and service workers of the origin first, not local storage.
+    const result = await lighthouse(
+      `${origin}/`,
+      { output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
+      undefined,
+      page,
+    );
+    if (!result) {
+      throw new Error('Lighthouse gave no result');
+    }
+    const { lhr } = result;
+    if (process.env.LH_REPORTS) {
+      mkdirSync(process.env.LH_REPORTS, { recursive: true });
+      const name = `${new URL(origin).port}-${Object.keys(storage).length > 0 ? 'signed-in' : 'start'}-${Date.now()}`;
+      writeFileSync(join(process.env.LH_REPORTS, `${name}.json`), JSON.stringify(lhr));
+    }
+    if (lhr.runtimeError) {
+      throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    }
+    const value = (id: string): number => lhr.audits[id]?.numericValue ?? Number.NaN;
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      fcp: value('first-contentful-paint'),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      bytes: value('total-byte-weight'),
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+async function medianOf(run: () => Promise<Figures>): Promise<Figures> {
+  const runs: Figures[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await run());
+  }
+  const pick = (key: keyof Figures) => median(runs.map((r) => r[key]));
+  return {
+    score: pick('score'),
+    fcp: pick('fcp'),
+    lcp: pick('lcp'),
+    tbt: pick('tbt'),
+    cls: pick('cls'),
+    bytes: pick('bytes'),
+  };
+}
+
+function row(name: string, f: Figures, floor?: Figures): string {
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  const ratio = floor ? `${(f.lcp / floor.lcp).toFixed(2)}x` : '';
+  return [
+    name.padEnd(24),
+    String(f.score).padStart(5),
+    s(f.fcp).padStart(8),
+    s(f.lcp).padStart(8),
+    `${Math.round(f.tbt)} ms`.padStart(8),
+    f.cls.toFixed(3).padStart(6),
+    `${(f.bytes / 1024).toFixed(0)} KiB`.padStart(9),
+    ratio.padStart(10),
+  ].join(' ');
+}
+
+if (!process.argv.includes('--no-build')) {
+  build();
+}
+const app = await startSalon('dist/app/browser');
+const bare = await startSalon('dist/bench-bare/browser');
+const browser = await puppeteer.launch({
+  executablePath: findChromium() ?? '/usr/bin/chromium',
+  headless: true,
+  args: [...(isRoot() ? ['--no-sandbox'] : []), '--disable-gpu', '--disable-dev-shm-usage'],
+});
+try {
+  const session = await benchSession(app.url);
+  const floor = await medianOf(() => measure(browser, bare.url));
+  const login = await medianOf(() => measure(browser, app.url));
+  const bookings = await medianOf(() => measure(browser, app.url, session));
+  console.log(`Lighthouse ${lighthouseVersion()}, mobile preset, median of ${RUNS} runs`);
+  console.log(
+    ['page'.padEnd(24), 'score', '     FCP', '     LCP', '     TBT', '   CLS', ' transfer', 'LCP/bare'].join(
+      ' ',
+    ),
+  );
+  console.log(row('bare Ionic page', floor));
+  console.log(row('login screen', login, floor));
+  console.log(row('My bookings (signed in)', bookings, floor));
+} finally {
+  await browser.close();
+  await app.stop();
+  await bare.stop();
+}
+
+function lighthouseVersion(): string {
+  const file = new URL('../node_modules/lighthouse/package.json', import.meta.url);
+  return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
+}
