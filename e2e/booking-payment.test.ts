@@ -60,13 +60,13 @@ test.describe('paying the deposit', () => {
     await expect(toast).toHaveCount(0);
 
     await expect(page.getByRole('tab', { name: 'My bookings' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByText('MY BOOKINGS')).toBeVisible();
+    await expect(page.getByText('MY BOOKINGS', { exact: true })).toBeVisible();
     await expect(page.getByText(TREATMENT)).toBeVisible();
     expect((await bookingAt()).map((b) => b.status)).toEqual(['confirmed']);
 
     await page.getByRole('tab', { name: 'Book now' }).click();
     await expect(page.getByText('STAFF', { exact: true })).toBeVisible();
-    await expect(page.getByText(THERAPIST, { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: new RegExp(`^${THERAPIST}`) })).toBeVisible();
   });
 
   test('a declined checkout keeps polling and shows nothing', async ({ page, salon }) => {

@@ -57,10 +57,7 @@ test.describe('side menu', () => {
     });
     await page.reload();
 
-    await openMenu(page);
-    await expect(page.getByTestId('menu-username')).toHaveText('Old');
-    await page.locator('ion-menu').locator('ion-item', { hasText: 'Loyalty Points' }).click();
-
+    // The shell opens on the stored token; the day's bookings are its first request, refused.
     const alert = page.getByRole('alertdialog');
     await expect(alert.getByText('Expired', { exact: true })).toBeVisible();
     await expect(alert.getByText('Your session has expired...')).toBeVisible();
