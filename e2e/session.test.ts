@@ -141,8 +141,13 @@ test.describe('leaving the session', () => {
     page,
     context,
   }) => {
+    // Offline only once the first screen has its day: a request cut off mid-way adds its own alert.
+    const bookingsLoaded = page.waitForResponse((response) =>
+      response.url().includes('/api/mobile/bookings/'),
+    );
     await signInThroughForm(page);
     await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
+    await bookingsLoaded;
 
     await context.setOffline(true);
     const alert = page.getByRole('alertdialog');
