@@ -2,9 +2,12 @@ import { type Page } from '@playwright/test';
 
 export type TabName = 'my-bookings' | 'book-now' | 'cancelation-list';
 
-/** Starts writing every view lifecycle event any screen receives, as "<screen tag> <event>". */
+/**
+ * Writes every view lifecycle event any screen receives, as "<screen tag> <event>", from the next
+ * page load on, so that the first screen's own entry is on record before a test clears it.
+ */
 export async function recordViewLifecycle(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.addInitScript(() => {
     const log: string[] = [];
     (window as unknown as { viewLifecycle: string[] }).viewLifecycle = log;
     for (const name of ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave']) {

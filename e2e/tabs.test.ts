@@ -9,14 +9,17 @@ import {
 
 test.describe('home tabs', () => {
   test.beforeEach(async ({ page }) => {
+    await recordViewLifecycle(page);
     await signInThroughForm(page);
     await expect(page.getByRole('tab', { name: 'My bookings' })).toHaveAttribute('aria-selected', 'true');
+    // The first tab's root has been entered by its own stack; what follows starts from a clean log.
+    await expect.poll(() => readViewLifecycle(page)).toContain('page-my-bookings ionViewDidEnter');
+    await clearViewLifecycle(page);
   });
 
   test('a tab switch leaves the screen on top of one tab and enters the one on top of the other, once each', async ({
     page,
   }) => {
-    await recordViewLifecycle(page);
     const tab = (name: string) => page.getByRole('tab', { name });
 
     await tab('Book now').click();
@@ -67,7 +70,7 @@ test.describe('home tabs', () => {
     await expect(page.locator('ion-tab-bar')).toBeHidden();
 
     // As the booking summary does when a booking is done: its own stack back to the root, then tab 0.
-    await recordViewLifecycle(page);
+    await clearViewLifecycle(page);
     expect(await tabStack(page, 'book-now', 'popToRoot')).toBe(1);
     await selectThroughTabs(page, 'my-bookings');
 
