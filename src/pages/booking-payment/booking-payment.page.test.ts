@@ -14,7 +14,8 @@ import { EventBusService } from '../../services/event-bus.service';
 import { InAppBrowserPageLoad, InAppBrowserService } from '../../services/in-app-browser.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ToastService } from '../../services/toast.service';
-import { BookingPaymentPage, EmployeeForBookingTime } from './booking-payment.page';
+import { EmployeeForBookingTime } from '../booking-timeslot/booking-records';
+import { BookingPaymentPage } from './booking-payment.page';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -23,20 +23,12 @@ import { DepositThreshold } from '../../models/deposit-threshold';
 import { Item } from '../../models/item';
 import { PaymentStatusModel } from '../../models/payment-status-model';
 import { ScheduleProvider } from '../../providers/schedule.provider';
+import { EmployeeForBookingTime } from '../booking-timeslot/booking-records';
 import { DatabaseManagerService } from '../../services/database-manager.service';
 import { EventBusService } from '../../services/event-bus.service';
 import { InAppBrowserService, InAppBrowserWindow } from '../../services/in-app-browser.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
-
-/** The staff member, day and slot chosen on the time slot screen. */
-export interface EmployeeForBookingTime {
-  employeeId: number | string;
-  employeeTitle: string;
-  employeeFullName: string;
-  bookingStartTime: string;
-  bookingDate: string;
-}
 
 export const FIRST_STATUS_REQUEST_MS = 30_000;
 export const STATUS_REQUEST_INTERVAL_MS = 10_000;
