@@ -1,0 +1,93 @@
+// Screenshots of every place of the app, light and dark, on a phone (390×844) and a tablet (768×1024),
+// into bench/results/screenshots. Needs a production build (node scripts/build.mjs).
+// Run: npx tsx bench/screenshots.ts [name filter]
+import { chromium } from '@playwright/test';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../scripts/chromium.mjs';
+import { DEMO_EMAIL, DEMO_PASSWORD, type SalonServer } from '../e2e/fixtures';
+import { LOOK_NOW, LOOK_TIME_ZONE, PLACES } from '../e2e/look-helpers';
+
+const OUT = join('bench', 'results', 'screenshots');
+const SIZES = [
+  { label: 'phone', width: 390, height: 844 },
+  { label: 'tablet', width: 768, height: 1024 },
+];
+const SCHEMES = ['light', 'dark'] as const;
+
+async function startServer(): Promise<{ salon: SalonServer; stop: () => void }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'salon-shots-'));
+  const child = spawn(join('node_modules', '.bin', 'tsx'), [join('server', 'src', 'main.ts')], {
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SALON_DATA_DIR: dataDir,
+      SALON_NOW: LOOK_NOW,
+      SALON_DEMO_EMAIL: DEMO_EMAIL,
+      SALON_DEMO_PASSWORD: DEMO_PASSWORD,
+      SALON_WEB_DIR: join(process.cwd(), 'dist', 'app', 'browser'),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const listening = /listening on http:\/\/localhost:(\d+)/.exec(out);
+      if (listening) resolve(listening[1]);
+    });
+    child.once('exit', () => reject(new Error('the salon server exited')));
+  });
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    salon: { url, api: (path, init) => fetch(`${url}/api${path}`, init) },
+    stop: () => {
+      child.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const filter = process.argv[2];
+mkdirSync(OUT, { recursive: true });
+const { salon, stop } = await startServer();
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
+let taken = 0;
+try {
+  for (const place of PLACES.filter((p) => !filter || p.name.includes(filter))) {
+    for (const size of SIZES) {
+      for (const colorScheme of SCHEMES) {
+        const context = await browser.newContext({
+          baseURL: salon.url,
+          viewport: { width: size.width, height: size.height },
+          colorScheme,
+          reducedMotion: 'reduce',
+          timezoneId: LOOK_TIME_ZONE,
+        });
+        const page = await context.newPage();
+        const file = join(OUT, `${place.name}-${size.label}-${colorScheme}.png`);
+        try {
+          await place.open(page, salon);
+          // Fonts, images and transitions settle.
+          await page.waitForTimeout(600);
+          await page.screenshot({ path: file });
+          taken++;
+        } catch (error) {
+          console.error(
+            `${place.name} (${size.label}, ${colorScheme}): ${(error as Error).message.split('\n')[0]}`,
+          );
+          await page.screenshot({ path: file }).catch(() => undefined);
+        } finally {
+          await context.close();
+        }
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  stop();
+}
+console.log(`${taken} screenshots in ${OUT}`);

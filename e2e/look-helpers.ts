@@ -1,0 +1,288 @@
+import { expect, type Page } from '@playwright/test';
+import type { SalonServer } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD } from './fixtures';
+
+/** A Wednesday: the demo diary has free slots ahead and the massage therapist works. */
+export const LOOK_NOW = '2027-03-10T08:00:00+02:00';
+export const LOOK_TIME_ZONE = 'Africa/Johannesburg';
+const TODAY = '2027-03-10';
+const THERAPIST = 'Sipho Dube';
+
+/** One place of the app a client can reach, and how to get there from a fresh page. */
+export interface Place {
+  name: string;
+  open: (page: Page, salon: SalonServer) => Promise<void>;
+}
+
+async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+  await page.clock.setFixedTime(new Date(LOOK_NOW));
+  await page.goto('/');
+  await page.getByLabel('Email Address').fill(email);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+async function signedIn(page: Page): Promise<void> {
+  await signIn(page);
+  await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
+}
+
+async function menuEntry(page: Page, title: string): Promise<void> {
+  await openMenuButton(page);
+  await page.locator('ion-menu').locator('ion-item', { hasText: title }).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+async function openMenuButton(page: Page): Promise<void> {
+  await page.locator('ion-menu').waitFor({ state: 'attached' });
+  const button = page.locator('ion-menu-button:visible').first();
+  if (await button.count()) {
+    await button.click();
+  } else {
+    await page.evaluate(() => document.querySelector('ion-menu')?.open());
+  }
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  // The slide-in has ended once the menu stops moving.
+  await page.waitForTimeout(400);
+}
+
+async function tab(page: Page, name: string): Promise<void> {
+  await signedIn(page);
+  await page.getByRole('tab', { name }).click();
+}
+
+async function staffPopover(page: Page): Promise<void> {
+  await tab(page, 'Book now');
+  await page.getByText(THERAPIST, { exact: true }).click();
+  await expect(page.locator('ion-popover.standard-popover')).toBeVisible();
+}
+
+async function timeslots(page: Page): Promise<void> {
+  await staffPopover(page);
+  await page.getByRole('button', { name: 'YES', exact: true }).click();
+  await expect(page.locator('page-booking-timeslot ion-title')).toContainText(THERAPIST);
+  await expect(page.locator('page-booking-timeslot button.slot').first()).toBeVisible();
+}
+
+async function firstFreeSlot(page: Page): Promise<void> {
+  await timeslots(page);
+  await page.locator('page-booking-timeslot button.slot:not(.taken)').first().click();
+  await expect(page.locator('page-item-list')).toBeVisible();
+}
+
+/** A booking that waits for its deposit, and the checkout the server prepared for it. */
+async function checkoutAddress(
+  salon: SalonServer,
+): Promise<{ bookingId: number; checkoutId: string; url: string }> {
+  const login = await salon.api('/public/mobile/login', {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_EMAIL, password: DEMO_PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const headers = { Authorization: token, 'Content-Type': 'application/json' };
+  const staff = (await (await salon.api('/mobile/schedule/employees', { headers })).json()) as {
+    employeeId: number;
+    employeeFullName: string;
+  }[];
+  const employeeId = staff.find((s) => s.employeeFullName === THERAPIST)?.employeeId;
+  const slots = (await (
+    await salon.api(`/mobile/schedule/employees/${employeeId}/${TODAY}`, { headers })
+  ).json()) as {
+    time: string;
+    available: boolean;
+  }[];
+  const items = (await (await salon.api(`/mobile/schedule/items/${employeeId}`, { headers })).json()) as {
+    id: number;
+    price: number;
+    specialOffer: boolean;
+  }[];
+  const dear = [...items].sort((a, b) => b.price - a.price)[0];
+  const free = slots.filter((s) => s.available).map((s) => s.time);
+  for (const time of free.slice(0, 12)) {
+    const booked = await salon.api('/mobile/schedule/book', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({
+        employeeId,
+        startDateTime: `${TODAY} ${time}`,
+        newBookingItemModel: [{ id: dear.id, quantity: 1, specialOffer: dear.specialOffer }],
+        depositRequired: true,
+      }),
+    });
+    if (!booked.ok) continue;
+    const { bookingId } = (await booked.json()) as { bookingId: number };
+    const checkout = await salon.api('/schedule/payments', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ price: 10000, bookingId }),
+    });
+    const { id, redirectUrl } = (await checkout.json()) as { id: string; redirectUrl: string };
+    return { bookingId, checkoutId: id, url: new URL(redirectUrl).pathname };
+  }
+  throw new Error('no free slot took a deposit booking');
+}
+
+/** Every screen, modal, popover, alert and host page, in the order a client meets them. */
+export const PLACES: Place[] = [
+  { name: 'login', open: async (page) => void (await page.goto('/')) },
+  {
+    name: 'login-alert',
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'register',
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByText('Sign Up?').click();
+      await expect(page.locator('page-register').getByRole('button', { name: 'Register' })).toBeVisible();
+    },
+  },
+  {
+    name: 'register-messages',
+    open: async (page) => {
+      await page.goto('/');
+      await page.getByText('Sign Up?').click();
+      await page.locator('page-register').getByRole('button', { name: 'Register' }).click();
+      await expect(page.locator('page-register .invalid-feedback').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'terms',
+    open: async (page, salon) => {
+      const email = `look.${Date.now()}.${Math.floor(Math.random() * 1e6)}@salon.example`;
+      const response = await salon.api('/public/mobile/register', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          firstName: 'Thandi',
+          lastName: 'Mokoena',
+          emailAddress: email,
+          mobileNumber: '0825550199',
+          password: 'Secret-123',
+          confirmPassword: 'Secret-123',
+        }),
+      });
+      expect(response.ok).toBe(true);
+      await signIn(page, email, 'Secret-123');
+      await expect(
+        page.getByRole('checkbox', { name: 'Do you accept the terms and conditions?' }),
+      ).toBeVisible();
+    },
+  },
+  { name: 'my-bookings', open: signedIn },
+  {
+    name: 'menu',
+    open: async (page) => {
+      await signedIn(page);
+      await openMenuButton(page);
+    },
+  },
+  {
+    name: 'book-now',
+    open: async (page) => {
+      await tab(page, 'Book now');
+      await expect(page.getByText(THERAPIST, { exact: true })).toBeVisible();
+    },
+  },
+  { name: 'confirmation-popover', open: staffPopover },
+  { name: 'booking-timeslot', open: timeslots },
+  {
+    name: 'calendar-modal',
+    open: async (page) => {
+      await timeslots(page);
+      await page.getByRole('button', { name: /choose another day/ }).click();
+      await expect(page.getByRole('button', { name: 'TODAY' })).toBeVisible();
+    },
+  },
+  { name: 'item-list', open: firstFreeSlot },
+  {
+    name: 'cancelation-list',
+    open: async (page) => {
+      await tab(page, 'Cancellation list');
+      await expect(page.getByRole('button', { name: 'JOIN' })).toBeVisible();
+    },
+  },
+  {
+    name: 'cancelation-list-messages',
+    open: async (page) => {
+      await tab(page, 'Cancellation list');
+      await page.getByRole('button', { name: 'JOIN' }).click();
+      await expect(page.locator('page-cancelation-list .invalid-feedback').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'cancelation-list-date-picker',
+    open: async (page) => {
+      await tab(page, 'Cancellation list');
+      await page.getByRole('textbox', { name: 'Start Date', exact: true }).click();
+      await expect(page.getByRole('dialog', { name: 'Start Date' })).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'cancelation-list-employee',
+    open: async (page) => {
+      await tab(page, 'Cancellation list');
+      await page.locator('page-cancelation-list ion-select').click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'profile',
+    open: async (page) => {
+      await signedIn(page);
+      await menuEntry(page, 'Profile');
+      await expect(page.getByRole('button', { name: 'UPDATE' })).toBeVisible();
+      await expect(page.getByLabel('Name', { exact: true })).not.toHaveValue('');
+    },
+  },
+  {
+    name: 'loyalty-points',
+    open: async (page) => {
+      await signedIn(page);
+      await menuEntry(page, 'Loyalty Points');
+      await expect(page.getByRole('heading', { name: /^You have \d+ loyalty points\.$/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'booking-history',
+    open: async (page) => {
+      await signedIn(page);
+      await menuEntry(page, 'My Bookings');
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: 'offline-alert',
+    open: async (page) => {
+      await signedIn(page);
+      await page.context().setOffline(true);
+      await expect(page.getByRole('alertdialog').getByText('Connectivity')).toBeVisible();
+    },
+  },
+  {
+    name: 'forgot-password',
+    open: async (page) => void (await page.goto('/views/forgot_password/index.html')),
+  },
+  {
+    name: 'deposit-page',
+    open: async (page, salon) => {
+      const { bookingId, checkoutId } = await checkoutAddress(salon);
+      await page.goto(`/views/booking/payment-deposit.html?bookingId=${bookingId}&checkoutId=${checkoutId}`);
+    },
+  },
+  {
+    name: 'sandbox-checkout',
+    open: async (page, salon) => {
+      const { url } = await checkoutAddress(salon);
+      await page.goto(url);
+      await expect(page.getByRole('button', { name: 'Pay' })).toBeVisible();
+    },
+  },
+];
