@@ -1,4 +1,6 @@
 import { expect, type Page } from '@playwright/test';
+import { addDays, format, parseISO } from 'date-fns';
+import { checkoutWindow, firstStartWithRoom, salonApi } from './booking-payment-helpers';
 import type { SalonServer } from './fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './fixtures';
 
@@ -86,39 +88,39 @@ async function checkoutAddress(
     employeeFullName: string;
   }[];
   const employeeId = staff.find((s) => s.employeeFullName === THERAPIST)?.employeeId;
-  const slots = (await (
-    await salon.api(`/mobile/schedule/employees/${employeeId}/${TODAY}`, { headers })
-  ).json()) as {
-    time: string;
-    available: boolean;
-  }[];
   const items = (await (await salon.api(`/mobile/schedule/items/${employeeId}`, { headers })).json()) as {
     id: number;
     price: number;
     specialOffer: boolean;
   }[];
   const dear = [...items].sort((a, b) => b.price - a.price)[0];
-  const free = slots.filter((s) => s.available).map((s) => s.time);
-  for (const time of free.slice(0, 12)) {
-    const booked = await salon.api('/mobile/schedule/book', {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({
-        employeeId,
-        startDateTime: `${TODAY} ${time}`,
-        newBookingItemModel: [{ id: dear.id, quantity: 1, specialOffer: dear.specialOffer }],
-        depositRequired: true,
-      }),
-    });
-    if (!booked.ok) continue;
-    const { bookingId } = (await booked.json()) as { bookingId: number };
-    const checkout = await salon.api('/schedule/payments', {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ price: 10000, bookingId }),
-    });
-    const { id, redirectUrl } = (await checkout.json()) as { id: string; redirectUrl: string };
-    return { bookingId, checkoutId: id, url: new URL(redirectUrl).pathname };
+  // Each call holds a time unpaid, so later calls on the same server take later slots or days.
+  for (let offset = 0; offset < 14; offset++) {
+    const day = format(addDays(parseISO(TODAY), offset), 'yyyy-MM-dd');
+    const slots = (await (
+      await salon.api(`/mobile/schedule/employees/${employeeId}/${day}`, { headers })
+    ).json()) as { time: string; available: boolean }[];
+    for (const { time } of slots.filter((slot) => slot.available)) {
+      const booked = await salon.api('/mobile/schedule/book', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({
+          employeeId,
+          startDateTime: `${day} ${time}`,
+          newBookingItemModel: [{ id: dear.id, quantity: 1, specialOffer: dear.specialOffer }],
+          depositRequired: true,
+        }),
+      });
+      if (!booked.ok) continue;
+      const { bookingId } = (await booked.json()) as { bookingId: number };
+      const checkout = await salon.api('/schedule/payments', {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ price: 10000, bookingId }),
+      });
+      const { id, redirectUrl } = (await checkout.json()) as { id: string; redirectUrl: string };
+      return { bookingId, checkoutId: id, url: new URL(redirectUrl).pathname };
+    }
   }
   throw new Error('no free slot took a deposit booking');
 }
@@ -200,6 +202,34 @@ export const PLACES: Place[] = [
     },
   },
   { name: 'item-list', open: firstFreeSlot },
+  {
+    name: 'item-list-selected',
+    open: async (page) => {
+      await firstFreeSlot(page);
+      await page.getByRole('button', { name: 'Add one Swedish Massage' }).click();
+      await expect(page.getByRole('button', { name: 'BOOK NOW' })).toBeVisible();
+    },
+  },
+  {
+    name: 'booking-summary',
+    open: async (page) => {
+      await firstFreeSlot(page);
+      await page.getByRole('button', { name: 'Add one Swedish Massage' }).click();
+      await page.getByRole('button', { name: 'BOOK NOW' }).click();
+      await expect(page.getByRole('button', { name: 'OKAY' })).toBeVisible();
+    },
+  },
+  {
+    name: 'booking-payment',
+    open: async (page, salon) => {
+      const time = firstStartWithRoom(await (await salonApi(salon)).slots(TODAY));
+      await timeslots(page);
+      await page.locator('page-booking-timeslot button.slot', { hasText: time }).first().click();
+      await page.getByRole('button', { name: 'Add one Hot Stone Massage' }).click();
+      await page.getByRole('button', { name: 'PAY NOW' }).click();
+      await expect(checkoutWindow(page).frame.getByText('R100.00')).toBeVisible();
+    },
+  },
   {
     name: 'cancelation-list',
     open: async (page) => {

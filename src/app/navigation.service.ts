@@ -113,6 +113,8 @@ export class NavigationService {
       await this.popovers.get()
     ).create({
       cssClass: 'standard-popover',
+      // Ionic marks the popover modal; the role makes that mark one assistive technology reads.
+      htmlAttributes: { role: 'dialog' },
       ...options,
       component: await loadPage(name),
       componentProps: params,

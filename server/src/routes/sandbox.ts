@@ -19,20 +19,10 @@ function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>
-  body { font-family: system-ui, sans-serif; margin: 0; background: #f6f1ee; color: #2b2321; }
-  main { max-width: 420px; margin: 0 auto; padding: 24px 20px; }
-  .sandbox { background: #fff3cd; border: 1px solid #e0c36a; border-radius: 8px; padding: 10px 12px; font-weight: 600; }
-  .card { background: #fff; border-radius: 12px; padding: 20px; margin-top: 16px; box-shadow: 0 1px 4px rgb(0 0 0 / 8%); }
-  .amount { font-size: 2.2rem; font-weight: 700; margin: 8px 0 4px; }
-  .muted { color: #6d615d; }
-  form { margin-top: 16px; }
-  button { width: 100%; padding: 14px; font-size: 1.05rem; border-radius: 8px; border: 0; cursor: pointer; margin-top: 10px; }
-  .pay { background: #8c4a5a; color: #fff; }
-  .decline { background: #e9e3e0; color: #2b2321; }
-</style>
+<link rel="stylesheet" href="/views/site.css">
 </head>
 <body><main>
+<img class="logo" src="/views/logo.jpg" alt="Corvel Beauty Studio" width="96" height="96">
 <p class="sandbox">Sandbox checkout \u2014 no real payment</p>
 ${body}
 </main></body>

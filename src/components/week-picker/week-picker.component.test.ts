@@ -1,3 +1,4 @@
+import { nameOf } from '../../testing';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
 import { WeekPickerComponent } from './week-picker.component';
@@ -30,17 +31,19 @@ function setUp(date: Date, limits: Limits = {}) {
   const shown = () => {
     fixture.detectChanges();
     return buttons().map((b) =>
-      Array.from(b.querySelectorAll('span'), (span) => span.textContent?.trim()).join(' '),
+      Array.from(b.querySelectorAll('span:not(.visually-hidden)'), (span) => span.textContent?.trim()).join(
+        ' ',
+      ),
     );
   };
   const marked = () => {
     fixture.detectChanges();
     return buttons()
       .filter((b) => b.getAttribute('aria-pressed') === 'true')
-      .map((b) => b.getAttribute('aria-label'));
+      .map((b) => nameOf(b));
   };
   const tap = async (label: string) => {
-    const button = buttons().find((b) => b.getAttribute('aria-label') === label);
+    const button = buttons().find((b) => nameOf(b) === label);
     if (!button) {
       throw new Error(`no day "${label}" on show`);
     }

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { nameOf } from '../../testing';
 import { AlertController, provideIonicAngular } from '@ionic/angular';
 import { NavigationService, ScreenNavigation } from '../../app/navigation.service';
 import { BookingHistory } from '../../models/booking-history';
@@ -120,10 +121,8 @@ describe('BookingTimeslotPage', () => {
       'Mar',
       '2027',
     ]);
-    expect(el.querySelector('.date-button')?.getAttribute('aria-label')).toBe(
-      'Wednesday 10 March 2027, choose another day',
-    );
-    expect(el.querySelector('week-picker button[aria-pressed="true"]')?.getAttribute('aria-label')).toBe(
+    expect(nameOf(el.querySelector('.date-button'))).toBe('Wednesday 10 March 2027, choose another day');
+    expect(nameOf(el.querySelector('week-picker button[aria-pressed="true"]'))).toBe(
       'Wednesday 10 March 2027',
     );
     expect(el.querySelector('ion-spinner')).not.toBeNull();
@@ -173,7 +172,9 @@ describe('BookingTimeslotPage', () => {
 
     it('an answer for a day no longer shown never fills the list, whether it comes first or last', async () => {
       const { el, page, answers, requestedDays, settle } = setUp();
-      el.querySelector<HTMLButtonElement>('week-picker button[aria-label="Thursday 11 March 2027"]')?.click();
+      Array.from(el.querySelectorAll<HTMLButtonElement>('week-picker button'))
+        .find((b) => nameOf(b) === 'Thursday 11 March 2027')
+        ?.click();
       expect(requestedDays()).toEqual(['2027-03-10', '2027-03-11']);
 
       answers[0].resolve(daySlots);
@@ -216,10 +217,8 @@ describe('BookingTimeslotPage', () => {
       );
       expect(page.displayedDate()).toEqual(new Date(2027, 3, 2));
       expect(requestedDays()).toEqual(['2027-03-10', '2027-04-02']);
-      expect(el.querySelector('week-picker button')?.getAttribute('aria-label')).toBe('Monday 29 March 2027');
-      expect(el.querySelector('week-picker button[aria-pressed="true"]')?.getAttribute('aria-label')).toBe(
-        'Friday 2 April 2027',
-      );
+      expect(nameOf(el.querySelector('week-picker button'))).toBe('Monday 29 March 2027');
+      expect(nameOf(el.querySelector('week-picker button[aria-pressed="true"]'))).toBe('Friday 2 April 2027');
     });
 
     it('cancelled, it changes nothing', async () => {

@@ -8,7 +8,7 @@ import { BookingsProvider } from '../../providers/bookings.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ToastService } from '../../services/toast.service';
-import { type Deferred, deferred } from '../../testing';
+import { type Deferred, deferred, nameOf } from '../../testing';
 import { CalendarDay, MyBookingsPage } from './my-bookings.page';
 
 const manicure: BookingHistory = {
@@ -82,11 +82,9 @@ async function setUp() {
     fixture.detectChanges();
     const cells = Array.from(el.querySelectorAll<HTMLElement>('week-picker button'));
     return {
-      days: cells.map((cell) => cell.getAttribute('aria-label')),
-      marked: cells
-        .filter((cell) => cell.getAttribute('aria-pressed') === 'true')
-        .map((c) => c.getAttribute('aria-label')),
-      tap: (label: string) => cells.find((cell) => cell.getAttribute('aria-label') === label)?.click(),
+      days: cells.map((cell) => nameOf(cell)),
+      marked: cells.filter((cell) => cell.getAttribute('aria-pressed') === 'true').map((c) => nameOf(c)),
+      tap: (label: string) => cells.find((cell) => nameOf(cell) === label)?.click(),
     };
   };
   return {
@@ -120,7 +118,7 @@ describe('MyBookingsPage', () => {
 
     expect(el.querySelector('ion-toolbar ion-buttons[slot="start"] ion-menu-button')).not.toBeNull();
     expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('MY BOOKINGS');
-    expect(el.querySelector('ion-buttons[slot="end"] ion-button')?.getAttribute('aria-label')).toBe(
+    expect(nameOf(el.querySelector('ion-buttons[slot="end"] ion-button'))).toBe(
       'Choose a day, showing Wednesday 10 March 2027',
     );
     expect(dateButton()).toEqual(['10', 'Mar', '2027']);
