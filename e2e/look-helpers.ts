@@ -281,11 +281,59 @@ export const PLACES: Place[] = [
     },
   },
   {
+    name: 'my-bookings-day',
+    open: async (page) => {
+      await signedIn(page);
+      await page.getByRole('button', { name: 'Friday 12 March 2027', exact: true }).click();
+      await expect(page.locator('page-my-bookings').getByRole('listitem').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'cancellation-popover',
+    open: async (page) => {
+      await signedIn(page);
+      await page.getByRole('button', { name: 'Friday 12 March 2027', exact: true }).click();
+      await page.locator('page-my-bookings').getByRole('listitem').first().click();
+      await expect(page.getByRole('button', { name: 'CANCEL BOOKING' })).toBeVisible();
+    },
+  },
+  {
+    name: 'cancellation-popover-confirm',
+    open: async (page) => {
+      await signedIn(page);
+      await page.getByRole('button', { name: 'Friday 12 March 2027', exact: true }).click();
+      await page.locator('page-my-bookings').getByRole('listitem').first().click();
+      await page.getByRole('button', { name: 'CANCEL BOOKING' }).click();
+      await expect(page.getByText('Are you sure you want to cancel')).toBeVisible();
+    },
+  },
+  {
     name: 'booking-history',
     open: async (page) => {
       await signedIn(page);
       await menuEntry(page, 'My Bookings');
-      await page.waitForTimeout(500);
+      await expect(page.locator('page-booking-history').getByRole('listitem').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'rebook-popover',
+    open: async (page) => {
+      await signedIn(page);
+      await menuEntry(page, 'My Bookings');
+      await page.locator('page-booking-history').getByRole('listitem').first().click();
+      await expect(page.getByRole('button', { name: 'RE-BOOK' })).toBeVisible();
+    },
+  },
+  {
+    name: 'rebook-summary',
+    open: async (page) => {
+      await signedIn(page);
+      await menuEntry(page, 'My Bookings');
+      await page.locator('page-booking-history').getByRole('listitem').first().click();
+      await page.getByRole('button', { name: 'RE-BOOK' }).click();
+      await page.getByRole('button', { name: 'YES' }).click();
+      await page.locator('page-booking-timeslot button.slot:not(.taken)').first().click();
+      await expect(page.getByRole('button', { name: 'OKAY' })).toBeVisible();
     },
   },
   {
