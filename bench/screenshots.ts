@@ -53,11 +53,12 @@ async function startServer(): Promise<{ salon: SalonServer; stop: () => void }> 
 
 const filter = process.argv[2];
 mkdirSync(OUT, { recursive: true });
-const { salon, stop } = await startServer();
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
 let taken = 0;
 try {
   for (const place of PLACES.filter((p) => !filter || p.name.includes(filter))) {
+    // A fresh salon for each place: deposits held by one place's runs don't crowd the next.
+    const { salon, stop } = await startServer();
     for (const size of SIZES) {
       for (const colorScheme of SCHEMES) {
         const context = await browser.newContext({
@@ -85,9 +86,9 @@ try {
         }
       }
     }
+    stop();
   }
 } finally {
   await browser.close();
-  stop();
 }
 console.log(`${taken} screenshots in ${OUT}`);
