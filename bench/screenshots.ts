@@ -57,10 +57,10 @@ const browser = await chromium.launch({ executablePath: findChromium() ?? undefi
 let taken = 0;
 try {
   for (const place of PLACES.filter((p) => !filter || p.name.includes(filter))) {
-    // A fresh salon for each place: deposits held by one place's runs don't crowd the next.
-    const { salon, stop } = await startServer();
     for (const size of SIZES) {
       for (const colorScheme of SCHEMES) {
+        // A fresh salon for each picture: a deposit held by one run doesn't crowd the next.
+        const { salon, stop } = await startServer();
         const context = await browser.newContext({
           baseURL: salon.url,
           viewport: { width: size.width, height: size.height },
@@ -83,10 +83,10 @@ try {
           await page.screenshot({ path: file }).catch(() => undefined);
         } finally {
           await context.close();
+          stop();
         }
       }
     }
-    stop();
   }
 } finally {
   await browser.close();

@@ -191,8 +191,26 @@ export const PLACES: Place[] = [
       await expect(page.getByText(THERAPIST, { exact: true })).toBeVisible();
     },
   },
+  {
+    name: 'book-now-loading',
+    open: async (page) => {
+      await signedIn(page);
+      // The staff list never answers: the screen stays in its loading state.
+      await page.route('**/api/mobile/schedule/employees', () => undefined);
+      await page.getByRole('tab', { name: 'Book now' }).click();
+      await expect(page.locator('page-book-now .skeleton-list')).toBeVisible();
+    },
+  },
   { name: 'confirmation-popover', open: staffPopover },
   { name: 'booking-timeslot', open: timeslots },
+  {
+    name: 'booking-timeslot-empty',
+    open: async (page) => {
+      await timeslots(page);
+      await page.getByRole('button', { name: 'Sunday 14 March 2027', exact: true }).click();
+      await expect(page.getByText('There are no available timeslots for this day.')).toBeVisible();
+    },
+  },
   {
     name: 'calendar-modal',
     open: async (page) => {
