@@ -47,6 +47,7 @@ describe('NavigationService', () => {
 
     expect(popovers.create).toHaveBeenCalledExactlyOnceWith({
       cssClass: 'standard-popover',
+      htmlAttributes: { role: 'dialog' },
       component: StandInPage,
       componentProps: { message: 'Saved' },
     });
