@@ -30,7 +30,10 @@ test.describe('time slot screen', () => {
       screen.getByRole('button', { name: 'Wednesday 10 March 2027, choose another day' }),
     ).toBeVisible();
     const strip = screen.locator('week-picker').getByRole('button');
-    await expect(strip).toHaveText(['Mon08', 'Tue09', 'Wed10', 'Thu11', 'Fri12', 'Sat13', 'Sun14']);
+    // The short lines the eye reads; each button goes on with its full date for screen readers.
+    await expect(strip).toHaveText(
+      ['Mon08', 'Tue09', 'Wed10', 'Thu11', 'Fri12', 'Sat13', 'Sun14'].map((day) => new RegExp(`^${day}`)),
+    );
     await expect(
       screen.getByRole('button', { name: 'Wednesday 10 March 2027', exact: true }),
     ).toHaveAttribute('aria-pressed', 'true');
@@ -115,7 +118,9 @@ test.describe('time slot screen', () => {
     await expect(modal).toHaveCount(0);
     await expect(dateButton('Friday 2 April 2027')).toBeVisible();
     const strip = screen.locator('week-picker').getByRole('button');
-    await expect(strip).toHaveText(['Mon29', 'Tue30', 'Wed31', 'Thu01', 'Fri02', 'Sat03', 'Sun04']);
+    await expect(strip).toHaveText(
+      ['Mon29', 'Tue30', 'Wed31', 'Thu01', 'Fri02', 'Sat03', 'Sun04'].map((day) => new RegExp(`^${day}`)),
+    );
     await expect(screen.getByRole('button', { name: 'Friday 2 April 2027', exact: true })).toHaveAttribute(
       'aria-pressed',
       'true',
