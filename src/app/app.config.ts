@@ -10,7 +10,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideIonic({
       mode: 'md',
-      animated: true,
+      // Page and overlay transitions are motion; a phone set to reduce motion gets none.
+      animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
       swipeBackEnabled: false,
       menuType: 'overlay',
       useSetInputAPI: true,
