@@ -125,12 +125,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
     registerErrors(app);
     registerSecurityHeaders(app);
-    await app.register(fastifyCompress, {
-      encodings: ['br', 'gzip'],
-      threshold: 1024,
-      // Quality 11 costs far too much on the fly for a few percent.
-      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
-    });
     await app.register(fastifyCors, {
       origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
       methods: ['GET', 'PUT', 'POST'],
@@ -154,24 +148,34 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       done(null, payload);
     });
 
-    await app.register(
-      async (api) => {
-        const routes = { services };
-        await api.register(publicAccountRoutes, routes);
-        await api.register(publicScheduleRoutes, routes);
-        // Everything else needs a session: the hook sets request.user once for all of it.
-        await api.register(async (signedIn) => {
-          requireSignIn(signedIn, services.accounts);
-          await signedIn.register(accountRoutes, routes);
-          await signedIn.register(scheduleRoutes, routes);
-          await signedIn.register(bookingRoutes, routes);
-          await signedIn.register(waitingListRoutes, routes);
-          await signedIn.register(paymentRoutes, routes);
-        });
-      },
-      { prefix: '/api' },
-    );
-    if (settings.sandboxCheckout) await app.register(sandboxRoutes, { services, origin });
+    // Answers made per request are compressed as they go out; the web app's files are not, since
+    // the build stores them compressed already (web.ts).
+    await app.register(async (dynamic) => {
+      await dynamic.register(fastifyCompress, {
+        encodings: ['br', 'gzip'],
+        threshold: 1024,
+        // Quality 11 costs far too much on the fly for a few percent.
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+      });
+      await dynamic.register(
+        async (api) => {
+          const routes = { services };
+          await api.register(publicAccountRoutes, routes);
+          await api.register(publicScheduleRoutes, routes);
+          // Everything else needs a session: the hook sets request.user once for all of it.
+          await api.register(async (signedIn) => {
+            requireSignIn(signedIn, services.accounts);
+            await signedIn.register(accountRoutes, routes);
+            await signedIn.register(scheduleRoutes, routes);
+            await signedIn.register(bookingRoutes, routes);
+            await signedIn.register(waitingListRoutes, routes);
+            await signedIn.register(paymentRoutes, routes);
+          });
+        },
+        { prefix: '/api' },
+      );
+      if (settings.sandboxCheckout) await dynamic.register(sandboxRoutes, { services, origin });
+    });
     await registerWeb(app, settings);
     return app;
   } catch (error) {

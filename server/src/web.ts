@@ -3,8 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { publicDir, webAppBuilt, type Settings } from './settings.js';
 
-// Build output names carry a content hash (main-5XKQ2ZJD.js), so they never change in place.
-const HASHED_NAME = /-[A-Z0-9]{8,}\.[a-z0-9]+$/;
+// Build output names that carry a content hash never change in place: esbuild's and the logo's and
+// icons' end in upper-case letters and digits (main-5XKQ2ZJD.js, logo-F71C2C380D.jpg), the chunk
+// optimiser's in eight of any case, dash and underscore (chunk-B7Ly-d4I.js).
+const HASHED_NAME = /^(?:[\w.-]+-[A-Z0-9]{8,}\.[a-z0-9]+|chunk-[\w-]{8}\.js)$/;
+// The build's precompressed copies beside each text file.
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
+/** Cache-Control for a file of the build: for good if its name is hashed, else asked again each time. */
+export function buildCacheControl(filePath: string): string {
+  const name = path.basename(filePath).replace(COMPRESSED_COPY, '');
+  return HASHED_NAME.test(name) ? IMMUTABLE : 'no-cache';
+}
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -34,12 +44,14 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
     return;
   }
 
+  // The build writes a brotli (quality 11) and a gzip copy of each text file; those go out as they
+  // are, chosen by Accept-Encoding, instead of being compressed again for every answer.
   await app.register(fastifyStatic, {
     root: settings.webDir,
     prefix: '/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders: (reply, filePath) =>
-      reply.header('Cache-Control', HASHED_NAME.test(path.basename(filePath)) ? IMMUTABLE : 'no-cache'),
+    preCompressed: true,
+    setHeaders: (reply, filePath) => reply.header('Cache-Control', buildCacheControl(filePath)),
   });
 }

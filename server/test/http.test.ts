@@ -1,9 +1,10 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants as zlib, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addStaff, addTreatment } from '../src/app.js';
 import {
   addCatalogue,
   bookingBody,
@@ -166,17 +167,38 @@ describe('serving the web app', () => {
   let server: TestServer;
   let webDir: string;
   const script = `console.log(${JSON.stringify('salon '.repeat(2000))});\n`;
+  const html = `<!doctype html><title>Salon</title><script src="main-AB12CD34.js"></script>${'<p>Salon</p>'.repeat(100)}`;
+  // Stored as the build writes them; the copies on disk are what must go out.
+  const files: Record<string, string> = {
+    'index.html': html,
+    'main-AB12CD34.js': script,
+    'chunk-B7Ly-d4I.js': script,
+    'chunk--oNw9dO_.js': script,
+    'styles-QWERTY12.css': 'body{}',
+    'manifest.webmanifest': '{"name":"Salon"}',
+    'ngsw.json': '{}',
+    'ngsw-worker.js': script,
+    'salon-worker.js': 'self.onmessage = () => {};',
+    'assets/logo.jpg': 'not really a picture',
+    'assets/images/logo-F71C2C380D.jpg': 'not really a picture',
+    'assets/icons/icon-192-79CBFDD28C.webp': 'not really a picture',
+    'svg/chevron-forward-outline.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  };
+  const precompressed = ['index.html', 'main-AB12CD34.js', 'chunk-B7Ly-d4I.js', 'ngsw-worker.js'];
+  const stored = (name: string) => readFileSync(path.join(webDir, name));
 
   beforeEach(async () => {
     webDir = mkdtempSync(path.join(tmpdir(), 'salon-web-'));
-    mkdirSync(path.join(webDir, 'assets'));
-    writeFileSync(
-      path.join(webDir, 'index.html'),
-      '<!doctype html><title>Salon</title><script src="main-AB12CD34.js"></script>',
-    );
-    writeFileSync(path.join(webDir, 'main-AB12CD34.js'), script);
-    writeFileSync(path.join(webDir, 'styles-QWERTY12.css'), 'body{}');
-    writeFileSync(path.join(webDir, 'assets', 'logo.jpg'), 'not really a picture');
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(webDir, name)), { recursive: true });
+      writeFileSync(path.join(webDir, name), text);
+    }
+    for (const name of precompressed) {
+      const data = Buffer.from(files[name]);
+      const quality = { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } };
+      writeFileSync(path.join(webDir, `${name}.br`), brotliCompressSync(data, quality));
+      writeFileSync(path.join(webDir, `${name}.gz`), gzipSync(data, { level: 9 }));
+    }
     server = await startServer({ settings: { webDir } });
   });
   afterEach(async () => {
@@ -184,38 +206,112 @@ describe('serving the web app', () => {
     rmSync(webDir, { recursive: true, force: true });
   });
 
+  const forGood = 'public, max-age=31536000, immutable';
   it.each([
     ['/', 'no-cache', /text\/html/],
     ['/index.html', 'no-cache', /text\/html/],
-    ['/main-AB12CD34.js', 'public, max-age=31536000, immutable', /javascript/],
-    ['/styles-QWERTY12.css', 'public, max-age=31536000, immutable', /text\/css/],
+    ['/main-AB12CD34.js', forGood, /javascript/],
+    ['/chunk-B7Ly-d4I.js', forGood, /javascript/],
+    ['/chunk--oNw9dO_.js', forGood, /javascript/],
+    ['/styles-QWERTY12.css', forGood, /text\/css/],
+    ['/assets/images/logo-F71C2C380D.jpg', forGood, /image\/jpeg/],
+    ['/assets/icons/icon-192-79CBFDD28C.webp', forGood, /image\/webp/],
     ['/assets/logo.jpg', 'no-cache', /image\/jpeg/],
+    ['/svg/chevron-forward-outline.svg', 'no-cache', /image\/svg\+xml/],
+    ['/manifest.webmanifest', 'no-cache', /manifest\+json/],
+    ['/ngsw.json', 'no-cache', /json/],
+    ['/ngsw-worker.js', 'no-cache', /javascript/],
+    ['/salon-worker.js', 'no-cache', /javascript/],
     ['/views/forgot_password/index.html', 'no-cache', /text\/html/],
     ['/views/booking/payment-deposit.html', 'no-cache', /text\/html/],
-  ])('serves %s with Cache-Control %s', async (pathname, cacheControl, type) => {
-    const answer = await rawGet(server.url + pathname);
-    expect(answer.status).toBe(200);
-    expect(answer.headers['cache-control']).toBe(cacheControl);
-    expect(answer.headers['content-type']).toMatch(type);
+  ])('serves %s with Cache-Control %s, compressed or not', async (pathname, cacheControl, type) => {
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const answer = await rawGet(server.url + pathname, { 'accept-encoding': accept });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control'], accept).toBe(cacheControl);
+      expect(answer.headers['content-type'], accept).toMatch(type);
+    }
   });
 
   it.each([
-    ['br', brotliDecompressSync],
-    ['gzip', gunzipSync],
-  ])('compresses with %s when the client takes it', async (encoding, decompress) => {
-    const answer = await rawGet(`${server.url}/main-AB12CD34.js`, { 'accept-encoding': encoding });
-    expect(answer.headers['content-encoding']).toBe(encoding);
-    expect(answer.body.length).toBeLessThan(script.length / 10);
-    expect(decompress(answer.body).toString()).toBe(script);
+    ['br', 'br', '.br'],
+    ['gzip', 'gzip', '.gz'],
+    ['gzip, deflate, br', 'br', '.br'],
+    ['br;q=0.5, gzip', 'gzip', '.gz'],
+    ['*', 'gzip', '.gz'],
+    ['deflate', undefined, ''],
+    ['identity', undefined, ''],
+    [undefined, undefined, ''],
+  ])(
+    'with Accept-Encoding %s sends the file or its stored %s copy as it is',
+    async (accept, encoding, suffix) => {
+      for (const [pathname, name] of [
+        ['/main-AB12CD34.js', 'main-AB12CD34.js'],
+        ['/', 'index.html'],
+      ]) {
+        const answer = await rawGet(
+          server.url + pathname,
+          accept === undefined ? {} : { 'accept-encoding': accept },
+        );
+        expect(answer.status).toBe(200);
+        expect(answer.headers['content-encoding'], pathname).toBe(encoding);
+        expect(answer.body.equals(stored(name + suffix)), pathname).toBe(true);
+        expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+        expect(answer.headers.vary).toMatch(/accept-encoding/i);
+        expect(answer.headers['content-type']).toMatch(name.endsWith('.js') ? /javascript/ : /text\/html/);
+      }
+    },
+  );
+
+  it('decompresses to the file itself', async () => {
+    const br = await rawGet(`${server.url}/main-AB12CD34.js`, { 'accept-encoding': 'br' });
+    expect(brotliDecompressSync(br.body).toString()).toBe(script);
+    const gz = await rawGet(`${server.url}/main-AB12CD34.js`, { 'accept-encoding': 'gzip' });
+    expect(gunzipSync(gz.body).toString()).toBe(script);
   });
 
-  it('prefers brotli when the client takes both', async () => {
-    const answer = await rawGet(`${server.url}/main-AB12CD34.js`, { 'accept-encoding': 'gzip, deflate, br' });
+  it('sends files without a stored copy as they are, not compressed on the fly', async () => {
+    // The same size as the main script, but the build left it without copies.
+    const answer = await rawGet(`${server.url}/chunk--oNw9dO_.js`, { 'accept-encoding': 'br, gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toBe(script);
+    expect(Number(answer.headers['content-length'])).toBe(script.length);
+  });
+
+  it("answers HEAD with the stored copy's headers and no body", async () => {
+    const answer = await fetch(`${server.url}/main-AB12CD34.js`, {
+      method: 'HEAD',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(answer.headers.get('content-encoding')).toBe('br');
+    expect(Number(answer.headers.get('content-length'))).toBe(stored('main-AB12CD34.js.br').length);
+  });
+
+  it('still compresses API answers as they go out', async () => {
+    const { db } = server.app.salon;
+    const treatments = Array.from({ length: 30 }, (_, i) =>
+      addTreatment(db, { name: `Treatment ${i + 1}`, duration: 30, price: 100 + i }),
+    );
+    const staff = addStaff(
+      db,
+      { firstName: 'Cara', lastName: 'Nails', title: 'Nail Artist', hours: {} },
+      treatments,
+    );
+    const answer = await rawGet(`${server.url}/api/mobile/schedule/items/${staff}`, {
+      'accept-encoding': 'br',
+      authorization: await signedIn(server),
+    });
+    expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(answer.body).toString())).toHaveLength(30);
   });
 
   it('answers unknown files with a 404 problem', async () => {
     expectProblem(await call(server, 'GET', '/chunk-MISSING1.js'), 404);
+    expectProblem(
+      await call(server, 'GET', '/chunk-MISSING1.js', { headers: { 'accept-encoding': 'br' } }),
+      404,
+    );
   });
 });
 
