@@ -8,6 +8,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { findChromium } from '../scripts/chromium.mjs';
+import { precompress } from '../scripts/web-build.mjs';
 import { benchSession, isRoot, median, startSalon } from './serve.ts';
 
 const RUNS = 3;
@@ -115,6 +116,8 @@ function row(name: string, f: Figures, floor?: Figures): string {
 if (!process.argv.includes('--no-build')) {
   build();
 }
+// The bare page goes out compressed like the app: the server sends stored copies only.
+precompress('dist/bench-bare/browser');
 const app = await startSalon('dist/app/browser');
 const bare = await startSalon('dist/bench-bare/browser');
 const browser = await puppeteer.launch({

@@ -88,7 +88,7 @@ function filesUnder(dir) {
   });
 }
 
-function precompress(dir) {
+export function precompress(dir) {
   for (const file of filesUnder(dir)) {
     if (!COMPRESSED.test(file)) continue;
     const data = readFileSync(file);
