@@ -13,24 +13,27 @@ async function appShellCached(page: Page): Promise<void> {
       timeout: 30_000,
     })
     .toMatch(/Driver state: NORMAL/);
-  // Every file of the app shell is in the worker's cache.
+  // Every file the worker prefetches is in its cache: it fails the whole version, and sends new
+  // pages to the network, if one of them cannot be fetched, e.g. when the network goes first.
   const manifest = (await (await page.request.get('/ngsw.json')).json()) as {
-    assetGroups: { name: string; urls: string[] }[];
+    assetGroups: { name: string; installMode: string; urls: string[] }[];
   };
-  const shell = manifest.assetGroups.find((group) => group.name === 'app')?.urls ?? [];
-  expect(shell).toContain('/index.html');
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async (urls) => {
-          const name = (await caches.keys()).find((key) => key.endsWith(':app:cache'));
-          const cache = name ? await caches.open(name) : null;
-          const found = cache ? await Promise.all(urls.map((url) => cache.match(url))) : [];
-          return found.filter(Boolean).length;
-        }, shell),
-      { timeout: 30_000 },
-    )
-    .toBe(shell.length);
+  const groups = manifest.assetGroups.filter((group) => group.installMode === 'prefetch');
+  expect(groups.find((group) => group.name === 'app')?.urls ?? []).toContain('/index.html');
+  for (const group of groups) {
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async ({ name, urls }) => {
+            const key = (await caches.keys()).find((k) => k.endsWith(`:${name}:cache`));
+            const cache = key ? await caches.open(key) : null;
+            const found = cache ? await Promise.all(urls.map((url) => cache.match(url))) : [];
+            return found.filter(Boolean).length;
+          }, group),
+        { timeout: 30_000 },
+      )
+      .toBe(group.urls.length);
+  }
 }
 
 test.describe('the app in a browser, installed', () => {
