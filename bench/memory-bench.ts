@@ -1,9 +1,8 @@
 // Heap and DOM after 5, 25 and 50 complete bookings in one page (staff, "YES", slot, a treatment,
 // "BOOK NOW", "OKAY", back on "My bookings"), each figure taken after a forced garbage collection
 // over the same empty day of "My bookings". Goal: within 2 MB of heap and 5 % of DOM nodes between 5
-// and 50. DOM nodes counts every node alive, in the document or not; the virtual lists keep up to 20
-// rows they took off screen for reuse, so that figure rises until the booked day's list has been
-// longest, and the nodes in the document are printed beside it.
+// and 50. DOM nodes counts every node alive, in the document or not (rows a list kept for reuse
+// would show there), and the nodes in the document are printed beside it.
 // Run: npx tsx bench/memory-bench.ts [--no-build]
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
