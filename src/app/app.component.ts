@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -14,10 +15,16 @@ import { NetworkListenerService } from '../services/network-listener.service';
 import { SystemUiService } from '../services/system-ui.service';
 import { registerAppIcons } from './icons';
 import { NavigationService } from './navigation.service';
-import { PageName, loadPage } from './page-registry';
+import { PAGES, PageName, loadPage } from './page-registry';
 import { errorMessage } from '../services/error-message';
+import { watchStartScreen } from './start-screen';
 
 const FIRST_SIGNED_IN_SCREENS: readonly PageName[] = ['HomeTabsPage', 'MyBookingsPage'];
+// The screen a user first sees inside each root: the side menu's screen shows the day's bookings.
+const FIRST_VIEW = { LoginPage: 'LoginPage', MainPage: 'MyBookingsPage' } as const satisfies Record<
+  string,
+  PageName
+>;
 
 @Component({
   selector: 'app-root',
@@ -32,6 +39,7 @@ export class AppComponent {
   private readonly networkListener = inject(NetworkListenerService);
   private readonly navigation = inject(NavigationService);
   private readonly appNav = viewChild.required('appNav', { read: ElementRef<HTMLIonNavElement> });
+  private readonly startScreen = watchStartScreen(inject(DOCUMENT));
 
   /** The root screen's name, once the stored sign-in has been read. */
   rootPage: PageName | null = null;
@@ -41,7 +49,13 @@ export class AppComponent {
     afterNextRender(() => {
       this.navigation.registerAppRoot(this.appNav().nativeElement);
       this.navigation.listenToBackKey();
-      void this.platform.ready().then(() => this.start());
+      void this.platform
+        .ready()
+        .then(() => this.start())
+        .catch((error: unknown) => {
+          logError('start')(error);
+          this.startScreen.hide();
+        });
     });
   }
 
@@ -52,6 +66,7 @@ export class AppComponent {
     void this.session.checkUserSession((restored) => {
       const rootPage = restored ? 'MainPage' : 'LoginPage';
       this.rootPage = rootPage;
+      this.startScreen.hideOnEnter(`page-${PAGES[FIRST_VIEW[rootPage]].segment}`);
       if (restored) {
         // The side menu opens the home tabs, and they the day's bookings: fetch all three screens
         // at once rather than one after the other.
@@ -59,7 +74,10 @@ export class AppComponent {
           void loadPage(name).catch(logError('loadPage'));
         }
       }
-      void this.navigation.setAppRoot(rootPage).catch(logError('setAppRoot'));
+      void this.navigation.setAppRoot(rootPage).catch((error: unknown) => {
+        logError('setAppRoot')(error);
+        this.startScreen.hide();
+      });
     });
     this.networkListener.initialize();
   }

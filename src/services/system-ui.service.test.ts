@@ -1,7 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { Style } from '@capacitor/status-bar';
+import { START_SCREEN_ID } from '../app/start-screen';
 import { SYSTEM_UI_PLUGINS, SystemUiService } from './system-ui.service';
+
+function addStartScreen(): HTMLElement {
+  const screen = document.createElement('div');
+  screen.id = START_SCREEN_ID;
+  document.body.append(screen);
+  return screen;
+}
 
 function setup(platform: 'android' | 'ios' | 'web') {
   vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
@@ -15,7 +23,10 @@ function setup(platform: 'android' | 'ios' | 'web') {
   return { systemUi: TestBed.inject(SystemUiService), plugins };
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.getElementById(START_SCREEN_ID)?.remove();
+});
 
 describe('SystemUiService', () => {
   it.each([
@@ -29,26 +40,34 @@ describe('SystemUiService', () => {
   });
 
   it.each(['android', 'ios'] as const)(
-    'on %s sets the default status bar style and hides the splash screen',
+    'on %s sets the default status bar style and hides the splash screen, the document’s start screen first',
     async (platform) => {
       const { systemUi, plugins } = setup(platform);
+      const startScreen = addStartScreen();
+      plugins.splashScreen.hide.mockImplementation(async () => {
+        // Nothing of the document's own start screen is left to show once the phone's has gone.
+        expect(startScreen.isConnected).toBe(false);
+      });
 
       await systemUi.setDefaultStatusBar();
       await systemUi.hideSplashScreen();
 
       expect(plugins.statusBar.setStyle).toHaveBeenCalledExactlyOnceWith({ style: Style.Default });
       expect(plugins.splashScreen.hide).toHaveBeenCalledTimes(1);
+      expect(startScreen.isConnected).toBe(false);
     },
   );
 
-  it('in a browser, which has neither, calls no plugin', async () => {
+  it('in a browser, which has neither, calls no plugin and leaves the start screen to the app', async () => {
     const { systemUi, plugins } = setup('web');
+    const startScreen = addStartScreen();
 
     await systemUi.setDefaultStatusBar();
     await systemUi.hideSplashScreen();
 
     expect(plugins.statusBar.setStyle).not.toHaveBeenCalled();
     expect(plugins.splashScreen.hide).not.toHaveBeenCalled();
+    expect(startScreen.isConnected).toBe(true);
   });
 
   it('immersive mode hides the status and the navigation bar together', async () => {

@@ -1,7 +1,9 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor, SystemBars } from '@capacitor/core';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
+import { hideStartScreen } from '../app/start-screen';
 
 /** The plugins behind the service; tests hand in fakes. */
 export const SYSTEM_UI_PLUGINS = new InjectionToken<{
@@ -18,6 +20,7 @@ export const SYSTEM_UI_PLUGINS = new InjectionToken<{
 export class SystemUiService {
   private readonly native = Capacitor.isNativePlatform();
   private readonly plugins = inject(SYSTEM_UI_PLUGINS);
+  private readonly document = inject(DOCUMENT);
 
   async setDefaultStatusBar(): Promise<void> {
     if (this.native) {
@@ -27,6 +30,9 @@ export class SystemUiService {
 
   async hideSplashScreen(): Promise<void> {
     if (this.native) {
+      // The phone's own splash screen has covered the document's start screen so far; showing
+      // that one next would only be a second, different splash.
+      hideStartScreen(this.document, { fade: false });
       await this.plugins.splashScreen.hide();
     }
   }
