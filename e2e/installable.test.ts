@@ -59,6 +59,7 @@ test.describe('the app in a browser, installed', () => {
     const notice = page.getByRole('alertdialog', { name: 'Connectivity' });
     await expect(notice).toBeVisible();
     await expect(notice).toContainText('Please check your connection in order to continue...');
+    await expect(page.locator('#start-screen')).toHaveCount(0);
     // Still offline: the notice goes and comes back at once.
     await notice.getByRole('button', { name: 'Check connection' }).click();
     await expect(page.getByRole('alertdialog', { name: 'Connectivity' })).toHaveCount(1);

@@ -127,7 +127,15 @@ async function checkoutAddress(
 
 /** Every screen, modal, popover, alert and host page, in the order a client meets them. */
 export const PLACES: Place[] = [
-  { name: 'login', open: async (page) => void (await page.goto('/')) },
+  {
+    name: 'login',
+    open: async (page) => {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+      // The document's start screen covers the login screen until it has entered.
+      await expect(page.locator('#start-screen')).toHaveCount(0);
+    },
+  },
   {
     name: 'login-alert',
     open: async (page) => {

@@ -1,6 +1,7 @@
 // Steps after `ng build` for the web: the logo and icons get content-hashed names (so that they can
 // be cached for good) and the first screen's chunks and logo are announced in index.html, so that
-// the browser fetches them with the initial ones instead of one round trip after another; then the
+// the browser fetches them with the initial ones instead of one round trip after another; a small
+// script does the same for the signed-in start's screens when a session is stored; then the
 // service worker's manifest is written again for the changed files, and every text file gets a
 // brotli (quality 11) and a gzip copy that the server sends as it is.
 import { spawnSync } from 'node:child_process';
@@ -9,24 +10,32 @@ import { readFileSync, readdirSync, renameSync, statSync, writeFileSync } from '
 import { extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-// The screen a signed-out start shows first; a signed-in start loads its screens in parallel itself.
+// The screen a signed-out start shows first, and the screens of a signed-in start: the side menu,
+// the home tabs and the day's bookings.
 const FIRST_SCREEN = 'src/pages/login/login.page.ts';
+const SIGNED_IN_SCREENS = [
+  'src/pages/main/main.page.ts',
+  'src/pages/home-tabs/home-tabs.page.ts',
+  'src/pages/my-bookings/my-bookings.page.ts',
+];
+// Where Capacitor's Preferences keep the session token in a browser (as JSON text).
+const TOKEN_KEY = 'CapacitorStorage.token';
 const COMPRESSED = /\.(js|css|html|json|webmanifest|svg|txt)$/;
 const FINGERPRINTED = ['assets/images', 'assets/icons'];
 const FIRST_SCREEN_IMAGE = 'assets/images/logo.jpg';
 const REFERENCING = /\.(js|css|html|webmanifest)$/;
 
-/** Every chunk that main and the first screen import, statically and through their imports. */
-export function firstScreenChunks(stats) {
+/** Every chunk that main and these screens import, statically and through their imports. */
+export function screenChunks(stats, screens) {
   const outputs = stats.outputs;
   const names = Object.keys(outputs);
   const main = names.find((name) => outputs[name].entryPoint === 'src/main.ts');
-  // After the chunk optimizer only the inputs tell which chunk holds the screen.
-  const screen =
-    names.find((name) => outputs[name].entryPoint === FIRST_SCREEN) ??
-    names.find((name) => FIRST_SCREEN in (outputs[name].inputs ?? {}));
-  if (!main || !screen) {
-    throw new Error('The build stats name no main or no first-screen chunk');
+  // After the chunk optimizer only the inputs tell which chunk holds a screen.
+  const chunkOf = (screen) =>
+    names.find((name) => outputs[name].entryPoint === screen) ??
+    names.find((name) => screen in (outputs[name].inputs ?? {}));
+  if (!main) {
+    throw new Error('The build stats name no main chunk');
   }
   const dir = main.slice(0, main.lastIndexOf('/') + 1);
   const found = new Set();
@@ -40,16 +49,76 @@ export function firstScreenChunks(stats) {
     }
   };
   walk(main);
-  walk(screen);
+  for (const screen of screens) {
+    const chunk = chunkOf(screen);
+    if (!chunk) {
+      throw new Error(`The build stats name no chunk for ${screen}`);
+    }
+    walk(chunk);
+  }
   found.delete(main);
   return [...found].map((name) => relative(dir, name));
 }
 
-export function addPreloads(html, chunks, image) {
+/** Every chunk that main and the first screen import, statically and through their imports. */
+export function firstScreenChunks(stats) {
+  return screenChunks(stats, [FIRST_SCREEN]);
+}
+
+/**
+ * A script that announces these chunks when a session token is stored: without one (signed out)
+ * it adds nothing. A file, not inline, as the server's content policy allows no inline script.
+ */
+export function signedInPreloadScript(chunks) {
+  return `// A session is stored: the signed-in start's screens are fetched along with the app's own code,
+// once the start screen's logo has painted; on a slow network they would hold that up.
+(function () {
+  var token = null;
+  try {
+    token = localStorage.getItem(${JSON.stringify(TOKEN_KEY)});
+  } catch (e) {}
+  if (!token || token === '""' || token === 'null') return;
+  function announce() {
+    ${JSON.stringify(chunks)}.forEach(function (href) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = href;
+      document.head.appendChild(link);
+    });
+  }
+  function afterPaint() {
+    requestAnimationFrame(function () {
+      setTimeout(announce);
+    });
+  }
+  var logo = document.querySelector('#start-screen img');
+  if (!logo || logo.complete) {
+    afterPaint();
+  } else {
+    logo.addEventListener('load', afterPaint);
+    logo.addEventListener('error', afterPaint);
+  }
+})();
+`;
+}
+
+export function addPreloads(html, chunks, image, signedInScript) {
   const missing = chunks.filter((chunk) => !html.includes(`href="${chunk}"`));
   const links = missing.map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('');
   const logo = image ? `<link rel="preload" as="image" href="${image}" fetchpriority="high">` : '';
-  return html.replace('<script src="main-', `${logo}${links}<script src="main-`);
+  // Async: it holds up neither the parser nor the first paint nor main; after the start screen in
+  // the document, so that the start screen is there when it runs.
+  const script = signedInScript ? `<script src="${signedInScript}" async></script>` : '';
+  return html.replace('<script src="main-', `${logo}${links}${script}<script src="main-`);
+}
+
+/** Writes the signed-in start's script under a content-hashed name and answers that name. */
+function writeSignedInScript(browser, stats, alreadyAnnounced) {
+  const chunks = screenChunks(stats, SIGNED_IN_SCREENS).filter((chunk) => !alreadyAnnounced.includes(chunk));
+  const text = signedInPreloadScript(chunks);
+  const name = `signed-in-${createHash('sha256').update(text).digest('hex').slice(0, 10).toUpperCase()}.js`;
+  writeFileSync(join(browser, name), text);
+  return name;
 }
 
 /**
@@ -112,7 +181,9 @@ export function finishWebBuild(outputPath) {
   const renamed = fingerprint(browser);
   const index = join(browser, 'index.html');
   const html = readFileSync(index, 'utf8');
-  writeFileSync(index, addPreloads(html, firstScreenChunks(stats), renamed.get(FIRST_SCREEN_IMAGE)));
+  const first = firstScreenChunks(stats);
+  const signedIn = writeSignedInScript(browser, stats, first);
+  writeFileSync(index, addPreloads(html, first, renamed.get(FIRST_SCREEN_IMAGE), signedIn));
   const ngsw = spawnSync(
     process.execPath,
     // The tool reads its folder relative to the working directory.
