@@ -1,14 +1,31 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { addDays, format, parseISO } from 'date-fns';
 import { checkoutWindow, firstStartWithRoom, salonApi } from './booking-payment-helpers';
 import type { SalonServer } from './fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './fixtures';
+import { openMessagePopover } from './message-popover-helpers';
 
 /** A Wednesday: the demo diary has free slots ahead and the massage therapist works. */
 export const LOOK_NOW = '2027-03-10T08:00:00+02:00';
 export const LOOK_TIME_ZONE = 'Africa/Johannesburg';
 const TODAY = '2027-03-10';
 const THERAPIST = 'Sipho Dube';
+
+/**
+ * Text at `scale` times its usual size on every page of the context, as a phone's text-size setting
+ * gives it: the root font size grows and everything sized in rem with it.
+ */
+export async function scaleText(context: BrowserContext, scale: number): Promise<void> {
+  if (scale === 1) {
+    return;
+  }
+  // The document has no elements yet when init scripts run; an adopted sheet outlasts the parse.
+  await context.addInitScript((percent) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(`html { font-size: ${percent}% !important; }`);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, scale * 100);
+}
 
 /** One place of the app a client can reach, and how to get there from a fresh page. */
 export interface Place {
@@ -53,8 +70,25 @@ async function tab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name }).click();
 }
 
+/** Scrolls a lazy list until the row with this text is in the DOM: at a large text size it may be far down. */
+async function scrollListTo(page: Page, list: string, text: string): Promise<void> {
+  const row = page.locator(list).getByText(text, { exact: true });
+  await expect(page.locator(list).getByRole('listitem').first()).toBeVisible();
+  // Until the screen has settled its list may measure no height yet; steps of at least 100 px.
+  let steps = 0;
+  for (; steps < 50 && (await row.count()) === 0; steps++) {
+    await page.locator(list).evaluate((el) => el.scrollBy(0, Math.max(100, el.clientHeight / 2)));
+    await page.waitForTimeout(100);
+  }
+  if (steps > 0) {
+    // Rows scrolled into the list are measured and may move once more.
+    await page.waitForTimeout(300);
+  }
+}
+
 async function staffPopover(page: Page): Promise<void> {
   await tab(page, 'Book now');
+  await scrollListTo(page, 'page-book-now cdk-virtual-scroll-viewport', THERAPIST);
   await page.getByText(THERAPIST, { exact: true }).click();
   await expect(page.locator('ion-popover.standard-popover')).toBeVisible();
 }
@@ -196,7 +230,7 @@ export const PLACES: Place[] = [
     name: 'book-now',
     open: async (page) => {
       await tab(page, 'Book now');
-      await expect(page.getByText(THERAPIST, { exact: true })).toBeVisible();
+      await expect(page.locator('page-book-now').getByRole('listitem').first()).toBeVisible();
     },
   },
   {
@@ -232,6 +266,7 @@ export const PLACES: Place[] = [
     name: 'item-list-selected',
     open: async (page) => {
       await firstFreeSlot(page);
+      await scrollListTo(page, 'page-item-list cdk-virtual-scroll-viewport', 'Swedish Massage');
       await page.getByRole('button', { name: 'Add one Swedish Massage' }).click();
       await expect(page.getByRole('button', { name: 'BOOK NOW' })).toBeVisible();
     },
@@ -240,6 +275,7 @@ export const PLACES: Place[] = [
     name: 'booking-summary',
     open: async (page) => {
       await firstFreeSlot(page);
+      await scrollListTo(page, 'page-item-list cdk-virtual-scroll-viewport', 'Swedish Massage');
       await page.getByRole('button', { name: 'Add one Swedish Massage' }).click();
       await page.getByRole('button', { name: 'BOOK NOW' }).click();
       await expect(page.getByRole('button', { name: 'OKAY' })).toBeVisible();
@@ -251,6 +287,7 @@ export const PLACES: Place[] = [
       const time = firstStartWithRoom(await (await salonApi(salon)).slots(TODAY));
       await timeslots(page);
       await page.locator('page-booking-timeslot button.slot', { hasText: time }).first().click();
+      await scrollListTo(page, 'page-item-list cdk-virtual-scroll-viewport', 'Hot Stone Massage');
       await page.getByRole('button', { name: 'Add one Hot Stone Massage' }).click();
       await page.getByRole('button', { name: 'PAY NOW' }).click();
       await expect(checkoutWindow(page).frame.getByText('R100.00')).toBeVisible();
@@ -360,6 +397,16 @@ export const PLACES: Place[] = [
       await page.getByRole('button', { name: 'YES' }).click();
       await page.locator('page-booking-timeslot button.slot:not(.taken)').first().click();
       await expect(page.getByRole('button', { name: 'OKAY' })).toBeVisible();
+    },
+  },
+  {
+    // No screen opens it yet; it is opened directly, once a first popover has set up the popovers.
+    name: 'message-popover',
+    open: async (page) => {
+      await staffPopover(page);
+      await page.getByRole('button', { name: 'NO', exact: true }).click();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await openMessagePopover(page, 'Your booking is in the diary.<br>We look forward to seeing you.');
     },
   },
   {

@@ -17,11 +17,11 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
+import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { Staff } from '../../models/staff';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
-import { RemeasureViewportDirective } from './remeasure-viewport.directive';
 import { SearchbarLabelDirective } from './searchbar-label.directive';
 
 export const SEARCH_PAUSE_MS = 500;
@@ -31,7 +31,7 @@ export const SEARCH_PAUSE_MS = 500;
   selector: 'page-book-now',
   imports: [
     ScrollingModule,
-    RemeasureViewportDirective,
+    MeasuredRowsDirective,
     SearchbarLabelDirective,
     IonHeader,
     IonToolbar,
@@ -141,6 +141,8 @@ export class BookNowPage implements OnInit {
     return this.nav.push('BookingTimeslotPage', { employee });
   }
 
+  /** Two lines of text; a long name or title wraps onto more at a large text size. */
+  protected readonly staffRowHeight = (_staff: Staff, rem: number) => 4.5 * rem;
   protected readonly trackStaff = (_index: number, staff: Staff) => staff.employeeId;
 }
 

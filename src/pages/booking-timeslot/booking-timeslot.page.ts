@@ -8,7 +8,7 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,6 +21,7 @@ import { format } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { fullDayLabel } from '../../components/calendar-days';
 import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
+import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { BookingHistory } from '../../models/booking-history';
 import { Staff } from '../../models/staff';
 import { Timeslot } from '../../models/timeslot';
@@ -30,8 +31,8 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import type { CalendarResult } from '../calendar-modal/calendar-modal.page';
 import { EmployeeForBookingTime, TreatmentPackage } from './booking-records';
 
-/** Height of one slot row in pixels; the lazy list needs it fixed. */
-export const SLOT_ROW_HEIGHT = 52;
+/** One line of text; it wraps onto two at a large text size on a narrow phone. */
+const slotRowHeight = (_slot: Timeslot, rem: number) => 3.25 * rem;
 
 @Component({
   selector: 'page-booking-timeslot',
@@ -45,7 +46,7 @@ export const SLOT_ROW_HEIGHT = 52;
     IonContent,
     IonSpinner,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    MeasuredRowsDirective,
     CdkVirtualForOf,
     WeekPickerComponent,
   ],
@@ -74,7 +75,7 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   readonly persistedTreatmentPackage = signal<TreatmentPackage | undefined>(undefined);
 
   readonly displayedDay = computed(() => fullDayLabel(this.displayedDate()));
-  protected readonly rowHeight = SLOT_ROW_HEIGHT;
+  protected readonly slotRowHeight = slotRowHeight;
   protected readonly format = format;
 
   /** Only the answer to the latest slot request may fill the list. */

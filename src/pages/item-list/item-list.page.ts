@@ -2,12 +2,15 @@ import { ScrollingModule } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnDestroy,
   OnInit,
   computed,
+  effect,
   inject,
   input,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,6 +22,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNavigation } from '../../app/navigation.service';
+import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import {
   ItemQuantityChange,
   QuantityPickerComponent,
@@ -31,7 +35,6 @@ import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { SEARCH_PAUSE_MS } from '../book-now/book-now.page';
 import { EmployeeForBookingTime, TreatmentPackage } from '../booking-timeslot/booking-records';
-import { RemeasureViewportDirective } from '../book-now/remeasure-viewport.directive';
 import { SearchbarLabelDirective } from '../book-now/searchbar-label.directive';
 import { formatRand, toCents, toRand } from './amounts';
 
@@ -40,7 +43,7 @@ import { formatRand, toCents, toRand } from './amounts';
   selector: 'page-item-list',
   imports: [
     ScrollingModule,
-    RemeasureViewportDirective,
+    MeasuredRowsDirective,
     SearchbarLabelDirective,
     QuantityPickerComponent,
     IonHeader,
@@ -90,6 +93,25 @@ export class ItemListPage implements OnInit, OnDestroy {
   );
 
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private readonly footer = viewChild<ElementRef<HTMLElement>>('footer');
+  /** Blank space under the last row, so it scrolls clear of the footer, which grows with the text size. */
+  protected readonly footerRoom = signal(0);
+
+  constructor() {
+    effect((onCleanup) => {
+      const footer = this.footer()?.nativeElement;
+      if (!footer || typeof ResizeObserver === 'undefined') {
+        return;
+      }
+      const observer = new ResizeObserver(() => this.footerRoom.set(footer.offsetHeight));
+      observer.observe(footer);
+      onCleanup(() => {
+        observer.disconnect();
+        this.footerRoom.set(0);
+      });
+    });
+  }
 
   ngOnInit(): void {
     this.chosenEmployee.set(this.employeeForBookingTime());
@@ -280,6 +302,8 @@ export class ItemListPage implements OnInit, OnDestroy {
     }
   }
 
+  /** Three lines of text beside the picker; a long name wraps onto more at a large text size. */
+  protected readonly itemRowHeight = (_item: Item, rem: number) => 5.5 * rem;
   protected readonly trackItem = (_index: number, item: Item) => item.id;
 }
 

@@ -1,28 +1,15 @@
-import {
-  CdkVirtualScrollViewport,
-  ScrollingModule,
-  VIRTUAL_SCROLL_STRATEGY,
-  VirtualScrollStrategy,
-} from '@angular/cdk/scrolling';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  afterNextRender,
-  effect,
-  inject,
-  input,
-  output,
-  viewChild,
-} from '@angular/core';
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { BookingHistory } from '../../models/booking-history';
-import { MeasuredRowsStrategy } from './measured-rows.strategy';
 
-/** Close to a row's laid-out height, so the first screenful needs little correcting. */
-export function estimateRowHeight(booking: BookingHistory): number {
+/**
+ * Close to a row's laid-out height, so the first screenful needs little correcting: paddings and
+ * border in px, the lines of text in rem.
+ */
+export function estimateRowHeight(booking: BookingHistory, rem: number): number {
   const lines = Math.max(1, booking.treatmentNames?.length ?? 0);
-  return 49 + 20 * lines;
+  return 27 + (1.375 + 1.25 * lines) * rem;
 }
 
 /**
@@ -31,16 +18,10 @@ export function estimateRowHeight(booking: BookingHistory): number {
  */
 @Component({
   selector: 'booking-list',
-  imports: [ScrollingModule],
+  imports: [ScrollingModule, MeasuredRowsDirective],
   templateUrl: './booking-list.component.html',
   styleUrl: './booking-list.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [
-    {
-      provide: VIRTUAL_SCROLL_STRATEGY,
-      useFactory: () => new MeasuredRowsStrategy<BookingHistory>(estimateRowHeight),
-    },
-  ],
 })
 export class BookingListComponent {
   readonly bookings = input.required<readonly BookingHistory[]>();
@@ -48,25 +29,6 @@ export class BookingListComponent {
   readonly label = input.required<string>();
   readonly bookingTap = output<BookingHistory>();
 
-  private readonly strategy = inject<VirtualScrollStrategy>(
-    VIRTUAL_SCROLL_STRATEGY,
-  ) as MeasuredRowsStrategy<BookingHistory>;
-  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
-
-  constructor() {
-    effect(() => this.strategy.setItems(this.bookings()));
-    const host = inject(ElementRef<HTMLElement>);
-    const destroyRef = inject(DestroyRef);
-    // A screen laid out while hidden (another tab on show) measures its viewport again once shown.
-    afterNextRender(() => {
-      if (typeof ResizeObserver === 'undefined') {
-        return;
-      }
-      const observer = new ResizeObserver(() => this.viewport().checkViewportSize());
-      observer.observe(host.nativeElement);
-      destroyRef.onDestroy(() => observer.disconnect());
-    });
-  }
-
+  protected readonly estimateRowHeight = estimateRowHeight;
   protected readonly trackBooking = (_index: number, booking: BookingHistory) => booking.bookingId;
 }

@@ -7,7 +7,7 @@ interface Row {
 }
 
 /** A viewport of 600 px over rows whose laid-out heights the test decides. */
-function setUp(count: number, laidOut: (index: number) => number) {
+function setUp(count: number, laidOut: (index: number) => number, text = { rem: 16 }) {
   const rows: Row[] = Array.from({ length: count }, (_, i) => ({ lines: 1 + (i % 3) }));
   const state = { scrolled: 0, rendered: { start: 0, end: 0 } as ListRange, total: 0, offset: 0 };
   const viewport = {
@@ -21,8 +21,12 @@ function setUp(count: number, laidOut: (index: number) => number) {
     measureRangeSize: ({ start }: ListRange) => laidOut(start),
     scrollToOffset: vi.fn(),
   };
-  // Estimate: 50 px per line.
-  const strategy = new MeasuredRowsStrategy<Row>((row) => 50 * row.lines, 200);
+  // Estimate: 50 px per line at the usual text size, in proportion to it.
+  const strategy = new MeasuredRowsStrategy<Row>(
+    (row, rem) => (50 * row.lines * rem) / 16,
+    200,
+    () => text.rem,
+  );
   strategy.setItems(rows);
   strategy.attach(viewport as unknown as CdkVirtualScrollViewport);
   return { strategy, state, viewport, rows };
@@ -76,6 +80,34 @@ describe('MeasuredRowsStrategy', () => {
 
     expect(state.rendered).toEqual({ start: 0, end: 0 });
     expect(state.total).toBe(0);
+  });
+
+  it('leaves blank space after the last row, none in an empty list', () => {
+    const { strategy, state } = setUp(3, () => 0);
+
+    strategy.setEndSpace(96);
+    expect(state.total).toBe(50 + 100 + 150 + 96);
+
+    const empty = setUp(0, () => 0);
+    empty.strategy.setEndSpace(96);
+    expect(empty.state.total).toBe(0);
+  });
+
+  it('drops the heights measured at another text size, also those of rows no longer on screen', () => {
+    const text = { rem: 16 };
+    let laidOut = 120;
+    const { strategy, state } = setUp(10_000, () => laidOut, text);
+    strategy.onContentRendered();
+    const atUsualSize = state.total;
+    expect(atUsualSize).toBe(999_950 - 900 + 9 * 120);
+
+    // Twice the text: rows on screen measure twice as much, the others are estimated at twice.
+    text.rem = 32;
+    laidOut = 240;
+    state.rendered = { start: 0, end: 4 };
+    strategy.remeasure();
+
+    expect(state.total).toBe(2 * 999_950 - (100 + 200 + 300 + 100) + 4 * 240);
   });
 
   it('scrolls to the top of a row', () => {

@@ -1,0 +1,99 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { LOOK_NOW, LOOK_TIME_ZONE, PLACES, scaleText } from './look-helpers';
+
+test.use({
+  salonNow: LOOK_NOW,
+  timezoneId: LOOK_TIME_ZONE,
+  reducedMotion: 'reduce',
+  viewport: { width: 320, height: 640 },
+});
+
+test.beforeEach(async ({ context }) => {
+  await scaleText(context, 2);
+});
+
+function place(name: string): (typeof PLACES)[number] {
+  const found = PLACES.find((p) => p.name === name);
+  if (!found) {
+    throw new Error(`no place ${name}`);
+  }
+  return found;
+}
+
+/** The box of an element on show; it fails the test when there is none. */
+async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await locator.boundingBox();
+  expect(found, 'on show').not.toBeNull();
+  return found ?? { x: 0, y: 0, width: 0, height: 0 };
+}
+
+/** Rows on screen whose text is cut off, overflows its box or lies over the next row. */
+function clippedRows(page: Page, list: string): Promise<string[]> {
+  return page.locator(list).evaluate((viewport) => {
+    const box = viewport.getBoundingClientRect();
+    const rows = Array.from(viewport.querySelectorAll<HTMLElement>('[role="listitem"]')).filter((row) => {
+      const rect = row.getBoundingClientRect();
+      return rect.bottom > box.top && rect.top < box.bottom;
+    });
+    const faults: string[] = [];
+    rows.forEach((row, index) => {
+      const name = row.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+      for (const el of [row, ...Array.from(row.querySelectorAll<HTMLElement>('*'))]) {
+        if (el.closest('.visually-hidden, svg')) {
+          continue;
+        }
+        if (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1) {
+          faults.push(`${name}: ${el.tagName.toLowerCase()}.${el.className} overflows`);
+        }
+      }
+      const next = rows[index + 1];
+      if (next && next.getBoundingClientRect().top < row.getBoundingClientRect().bottom - 1) {
+        faults.push(`${name}: lies under the next row`);
+      }
+    });
+    return rows.length ? faults : ['no rows on screen'];
+  });
+}
+
+const LISTS: { place: string; list: string }[] = [
+  { place: 'book-now', list: 'page-book-now cdk-virtual-scroll-viewport' },
+  { place: 'booking-timeslot', list: 'page-booking-timeslot cdk-virtual-scroll-viewport' },
+  { place: 'item-list', list: 'page-item-list cdk-virtual-scroll-viewport' },
+  { place: 'my-bookings-day', list: 'page-my-bookings cdk-virtual-scroll-viewport' },
+  { place: 'booking-history', list: 'page-booking-history cdk-virtual-scroll-viewport' },
+];
+
+test.describe('text at 200 % on a 320 px phone', () => {
+  for (const { place: name, list } of LISTS) {
+    test(`${name}: rows take the height of their text, at the top and further down`, async ({
+      page,
+      salon,
+    }) => {
+      await place(name).open(page, salon);
+      await expect(page.locator(list).getByRole('listitem').first()).toBeVisible();
+      expect(await clippedRows(page, list)).toEqual([]);
+
+      await page.locator(list).evaluate((el) => el.scrollBy(0, el.clientHeight));
+      await page.waitForTimeout(300);
+      expect(await clippedRows(page, list)).toEqual([]);
+    });
+  }
+
+  test('the treatments footer leaves most of the screen to the list', async ({ page, salon }) => {
+    await place('item-list-selected').open(page, salon);
+    const footer = await box(page.locator('page-item-list .package-footer'));
+    const content = await box(page.locator('page-item-list ion-content'));
+
+    expect(footer.height).toBeLessThan(content.height / 2);
+    // Its last row can still be scrolled clear of it.
+    const list = page.locator('page-item-list cdk-virtual-scroll-viewport');
+    // Rows measured on the way down lengthen the list: scroll on until the end stays put.
+    for (let step = 0; step < 5; step++) {
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(300);
+    }
+    const lastRow = await box(list.getByRole('listitem').last());
+    expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(footer.y + 1);
+  });
+});
