@@ -9,7 +9,6 @@ import {
   signal,
 } from '@angular/core';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
+import { BackButtonComponent } from '../../components/back-button.component';
 import { fullDayLabel } from '../../components/calendar-days';
 import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
 import { BookingHistory } from '../../models/booking-history';
@@ -39,7 +39,7 @@ export const SLOT_ROW_HEIGHT = 52;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonButton,
     IonContent,
