@@ -12,7 +12,6 @@ import { Platform } from '@ionic/angular/platform';
 import { AuthenticationTokenService } from '../services/authentication-token.service';
 import { NetworkListenerService } from '../services/network-listener.service';
 import { SystemUiService } from '../services/system-ui.service';
-import { registerAppIcons } from './icons';
 import { NavigationService } from './navigation.service';
 import { PageName, loadPage } from './page-registry';
 import { errorMessage } from '../services/error-message';
@@ -37,7 +36,6 @@ export class AppComponent {
   rootPage: PageName | null = null;
 
   constructor() {
-    registerAppIcons();
     afterNextRender(() => {
       this.navigation.registerAppRoot(this.appNav().nativeElement);
       this.navigation.listenToBackKey();
