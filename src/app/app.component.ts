@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  EnvironmentInjector,
   afterNextRender,
   inject,
   viewChild,
@@ -10,7 +11,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { AuthenticationTokenService } from '../services/authentication-token.service';
-import { NetworkListenerService } from '../services/network-listener.service';
 import { SystemUiService } from '../services/system-ui.service';
 import { NavigationService } from './navigation.service';
 import { PageName, loadPage } from './page-registry';
@@ -28,7 +28,7 @@ export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly systemUi = inject(SystemUiService);
   private readonly session = inject(AuthenticationTokenService);
-  private readonly networkListener = inject(NetworkListenerService);
+  private readonly injector = inject(EnvironmentInjector);
   private readonly navigation = inject(NavigationService);
   private readonly appNav = viewChild.required('appNav', { read: ElementRef<HTMLIonNavElement> });
 
@@ -57,9 +57,17 @@ export class AppComponent {
           void loadPage(name).catch(logError('loadPage'));
         }
       }
-      void this.navigation.setAppRoot(rootPage).catch(logError('setAppRoot'));
+      void this.navigation
+        .setAppRoot(rootPage)
+        .catch(logError('setAppRoot'))
+        .finally(() => void this.watchConnectivity().catch(logError('watchConnectivity')));
     });
-    this.networkListener.initialize();
+  }
+
+  /** The connectivity watcher and its plugins load once the first screen is up, not before it. */
+  private async watchConnectivity(): Promise<void> {
+    const { NetworkListenerService } = await import('../services/network-listener.service');
+    this.injector.get(NetworkListenerService).initialize();
   }
 
   private async enterImmersiveMode(): Promise<void> {
