@@ -13,7 +13,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 const FIRST_SCREEN = 'src/pages/login/login.page.ts';
 const COMPRESSED = /\.(js|css|html|json|webmanifest|svg|txt)$/;
 const FINGERPRINTED = ['assets/images', 'assets/icons'];
-const FIRST_SCREEN_IMAGE = 'assets/images/logo.jpg';
+const FIRST_SCREEN_IMAGE = 'assets/images/logo.webp';
 const REFERENCING = /\.(js|css|html|webmanifest)$/;
 
 /** Every chunk that main and the first screen import, statically and through their imports. */
