@@ -37,6 +37,12 @@ export default tseslint.config(
               name: '@ionic/angular',
               message: 'Import from the component entry, e.g. @ionic/angular/alert-controller.',
             },
+            // These wrappers are built for the router and bring all of it into the start-up bundle.
+            ...['ion-back-button', 'ion-tabs', 'ion-router-outlet', 'ion-router-link'].map((entry) => ({
+              name: `@ionic/angular/${entry}`,
+              message: 'Use the app’s own wrapper in src/components, which leaves the router out.',
+            })),
+            { name: '@angular/router', message: 'The app navigates with ion-nav stacks only.' },
           ],
         },
       ],

@@ -52,7 +52,7 @@ test.describe('the start screen', () => {
     await expect(startScreen).toHaveAttribute('aria-hidden', 'true');
     await expect(startScreen).toContainText('Corvel Beauty Studio');
     const splashLogo = await startScreen.locator('img').getAttribute('src');
-    expect(splashLogo).toMatch(/^assets\/images\/logo-\w+\.jpg$/);
+    expect(splashLogo).toMatch(/^assets\/images\/logo-\w+\.webp$/);
     release();
 
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();

@@ -22,7 +22,7 @@ const SIGNED_IN_SCREENS = [
 const TOKEN_KEY = 'CapacitorStorage.token';
 const COMPRESSED = /\.(js|css|html|json|webmanifest|svg|txt)$/;
 const FINGERPRINTED = ['assets/images', 'assets/icons'];
-const FIRST_SCREEN_IMAGE = 'assets/images/logo.jpg';
+const FIRST_SCREEN_IMAGE = 'assets/images/logo.webp';
 const REFERENCING = /\.(js|css|html|webmanifest)$/;
 
 /** Every chunk that main and these screens import, statically and through their imports. */

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  EnvironmentInjector,
   afterNextRender,
   inject,
   viewChild,
@@ -11,9 +12,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { AuthenticationTokenService } from '../services/authentication-token.service';
-import { NetworkListenerService } from '../services/network-listener.service';
 import { SystemUiService } from '../services/system-ui.service';
-import { registerAppIcons } from './icons';
 import { NavigationService } from './navigation.service';
 import { PAGES, PageName, loadPage } from './page-registry';
 import { errorMessage } from '../services/error-message';
@@ -36,7 +35,7 @@ export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly systemUi = inject(SystemUiService);
   private readonly session = inject(AuthenticationTokenService);
-  private readonly networkListener = inject(NetworkListenerService);
+  private readonly injector = inject(EnvironmentInjector);
   private readonly navigation = inject(NavigationService);
   private readonly appNav = viewChild.required('appNav', { read: ElementRef<HTMLIonNavElement> });
   private readonly startScreen = watchStartScreen(inject(DOCUMENT));
@@ -45,7 +44,6 @@ export class AppComponent {
   rootPage: PageName | null = null;
 
   constructor() {
-    registerAppIcons();
     afterNextRender(() => {
       this.navigation.registerAppRoot(this.appNav().nativeElement);
       this.navigation.listenToBackKey();
@@ -74,12 +72,20 @@ export class AppComponent {
           void loadPage(name).catch(logError('loadPage'));
         }
       }
-      void this.navigation.setAppRoot(rootPage).catch((error: unknown) => {
-        logError('setAppRoot')(error);
-        this.startScreen.hide();
-      });
+      void this.navigation
+        .setAppRoot(rootPage)
+        .catch((error: unknown) => {
+          logError('setAppRoot')(error);
+          this.startScreen.hide();
+        })
+        .finally(() => void this.watchConnectivity().catch(logError('watchConnectivity')));
     });
-    this.networkListener.initialize();
+  }
+
+  /** The connectivity watcher and its plugins load once the first screen is up, not before it. */
+  private async watchConnectivity(): Promise<void> {
+    const { NetworkListenerService } = await import('../services/network-listener.service');
+    this.injector.get(NetworkListenerService).initialize();
   }
 
   private async enterImmersiveMode(): Promise<void> {

@@ -1,8 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonic } from './ionic-providers';
+import { provideAppServiceWorker } from './service-worker';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -19,9 +19,6 @@ export const appConfig: ApplicationConfig = {
     // In a browser the app shell is cached so that the app starts without a network; a new
     // version is fetched in the background and runs from the next start. The phone apps carry
     // their files with them.
-    provideServiceWorker('salon-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWithDelay:5000',
-    }),
+    provideAppServiceWorker('salon-worker.js', !isDevMode() && !Capacitor.isNativePlatform(), 5000),
   ],
 };

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { SecureStoragePlugin, type SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 
 export type StoreKey = 'token' | 'firstName' | 'lastName' | 'bookingId';
@@ -15,7 +16,12 @@ export const STORE_PLUGINS = new InjectionToken<{
   secureStorage: Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove' | 'clear'>;
 }>('STORE_PLUGINS', {
   providedIn: 'root',
-  factory: () => ({ preferences: Preferences, secureStorage: SecureStoragePlugin }),
+  // In a browser the web implementation is at hand from the start: the plugin would fetch it only
+  // when first asked, and the stored sign-in is read before the first screen can show.
+  factory: () => ({
+    preferences: Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb(),
+    secureStorage: SecureStoragePlugin,
+  }),
 });
 
 /** The app's persistent key-value store. Values are JSON values. */

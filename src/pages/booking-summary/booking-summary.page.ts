@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,6 +7,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNavigation } from '../../app/navigation.service';
+import { BackButtonComponent } from '../../components/back-button.component';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingPackage, BookingSubmission, RebookSubmission } from '../../models/booking-package';
 import { Item } from '../../models/item';
@@ -24,7 +24,16 @@ export const POINTS_TOAST_MS = 5000;
 /** What will be booked, with its points estimate; "OKAY" books it, or moves the booking given. */
 @Component({
   selector: 'page-booking-summary',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonComponent,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonSpinner,
+  ],
   templateUrl: './booking-summary.page.html',
   styleUrl: './booking-summary.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -9,7 +9,6 @@ import {
   signal,
 } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
+import { BackButtonComponent } from '../../components/back-button.component';
 import { fullDayLabel } from '../../components/calendar-days';
 import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
 import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
@@ -40,7 +40,7 @@ const slotRowHeight = (_slot: Timeslot, rem: number) => 3.25 * rem;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonButton,
     IonContent,

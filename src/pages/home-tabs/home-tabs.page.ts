@@ -15,8 +15,8 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { NavigationService, TABS_HOST, TabsHost } from '../../app/navigation.service';
+import { TabsComponent } from '../../components/tabs.component';
 import { PageName } from '../../app/page-registry';
 import { errorMessage } from '../../services/error-message';
 
@@ -41,7 +41,7 @@ export function fireViewLifecycle(screen: HTMLElement | undefined, ...events: Vi
 
 @Component({
   selector: 'page-home-tabs',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
+  imports: [TabsComponent, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
   templateUrl: './home-tabs.page.html',
   styleUrl: './home-tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -49,7 +49,7 @@ export function fireViewLifecycle(screen: HTMLElement | undefined, ...events: Vi
 })
 export class HomeTabsPage implements TabsHost {
   private readonly navigation = inject(NavigationService);
-  private readonly ionTabs = viewChild.required(IonTabs);
+  private readonly ionTabs = viewChild.required(TabsComponent);
   private readonly stacks = viewChildren('stack', { read: ElementRef<HTMLIonNavElement> });
 
   readonly myBookingsRoot: PageName = 'MyBookingsPage';
@@ -84,7 +84,7 @@ export class HomeTabsPage implements TabsHost {
     if (!tab) {
       throw new Error(`There is no tab at position ${index}`);
     }
-    this.ionTabs().select(tab.tab);
+    await this.ionTabs().select(tab.tab);
     await this.changed;
   }
 

@@ -16,6 +16,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { registerAppIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { PageName, isPageName } from '../../app/page-registry';
 import { ParseJsonHttpProvider } from '../../providers/parse-json.provider';
@@ -84,6 +85,8 @@ export class MainPage implements OnDestroy {
   private signingOut = false;
 
   constructor() {
+    // Only the signed-in screens, all inside this one, show icons.
+    registerAppIcons();
     this.initializeUserMenu();
     this.subscribeEvents();
     this.setMenuProfile();

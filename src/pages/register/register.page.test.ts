@@ -79,7 +79,7 @@ describe('RegisterPage', () => {
     expect(Array.from(el.querySelectorAll('ion-input')).map((input) => input.getAttribute('label'))).toEqual(
       LABELS,
     );
-    expect(el.querySelector('img.logo')?.getAttribute('src')).toBe('./assets/images/logo.jpg');
+    expect(el.querySelector('img.logo')?.getAttribute('src')).toBe('./assets/images/logo.webp');
     expect(el.querySelector('ion-button')?.textContent?.trim()).toBe('Register');
     expect(el.querySelector('ion-toolbar')).toBeNull();
     expect(field('Mobile Number').getAttribute('type')).toBe('tel');
