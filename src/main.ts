@@ -1,9 +1,13 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { nextTask } from './app/next-task';
 import { hideStartScreen } from './app/start-screen';
 
-bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => {
-  console.error(error);
-  hideStartScreen(document, { fade: false });
-});
+// The code has just been read in one long task; start the framework in the next.
+void nextTask()
+  .then(() => bootstrapApplication(AppComponent, appConfig))
+  .catch((error: unknown) => {
+    console.error(error);
+    hideStartScreen(document, { fade: false });
+  });

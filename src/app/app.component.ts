@@ -16,6 +16,7 @@ import { SystemUiService } from '../services/system-ui.service';
 import { NavigationService } from './navigation.service';
 import { PAGES, PageName, loadPage } from './page-registry';
 import { errorMessage } from '../services/error-message';
+import { nextTask } from './next-task';
 import { watchStartScreen } from './start-screen';
 
 const FIRST_SIGNED_IN_SCREENS: readonly PageName[] = ['HomeTabsPage', 'MyBookingsPage'];
@@ -72,8 +73,10 @@ export class AppComponent {
           void loadPage(name).catch(logError('loadPage'));
         }
       }
-      void this.navigation
-        .setAppRoot(rootPage)
+      // The first screen's code is read in one task and drawn in the next.
+      void loadPage(rootPage)
+        .then(nextTask)
+        .then(() => this.navigation.setAppRoot(rootPage))
         .catch((error: unknown) => {
           logError('setAppRoot')(error);
           this.startScreen.hide();
