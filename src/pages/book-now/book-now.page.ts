@@ -23,6 +23,7 @@ import { ScheduleProvider } from '../../providers/schedule.provider';
 import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { SearchbarLabelDirective } from './searchbar-label.directive';
+import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 
 export const SEARCH_PAUSE_MS = 500;
 
@@ -41,6 +42,7 @@ export const SEARCH_PAUSE_MS = 500;
     IonSearchbar,
     IonContent,
     IonSpinner,
+    ListLoadingComponent,
   ],
   templateUrl: './book-now.page.html',
   styleUrl: './book-now.page.scss',

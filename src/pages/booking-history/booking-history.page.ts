@@ -25,6 +25,7 @@ import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { BookingListComponent } from '../my-bookings/booking-list.component';
+import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 
 const SEARCH_PAUSE_MS = 500;
 
@@ -49,6 +50,7 @@ export function matchingBookings(bookings: readonly BookingHistory[], text: stri
     IonSearchbar,
     IonContent,
     IonSpinner,
+    ListLoadingComponent,
     BookingListComponent,
   ],
   templateUrl: './booking-history.page.html',

@@ -13,7 +13,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format } from 'date-fns';
@@ -30,6 +29,7 @@ import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import type { CalendarResult } from '../calendar-modal/calendar-modal.page';
 import { EmployeeForBookingTime, TreatmentPackage } from './booking-records';
+import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 
 /** One line of text; it wraps onto two at a large text size on a narrow phone. */
 const slotRowHeight = (_slot: Timeslot, rem: number) => 3.25 * rem;
@@ -44,7 +44,7 @@ const slotRowHeight = (_slot: Timeslot, rem: number) => 3.25 * rem;
     IonTitle,
     IonButton,
     IonContent,
-    IonSpinner,
+    ListLoadingComponent,
     CdkVirtualScrollViewport,
     MeasuredRowsDirective,
     CdkVirtualForOf,

@@ -37,6 +37,7 @@ import { SEARCH_PAUSE_MS } from '../book-now/book-now.page';
 import { EmployeeForBookingTime, TreatmentPackage } from '../booking-timeslot/booking-records';
 import { SearchbarLabelDirective } from '../book-now/searchbar-label.directive';
 import { formatRand, toCents, toRand } from './amounts';
+import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 
 /** The third step of a booking: the staff member's treatments and the package put together from them. */
 @Component({
@@ -54,6 +55,7 @@ import { formatRand, toCents, toRand } from './amounts';
     IonSearchbar,
     IonContent,
     IonSpinner,
+    ListLoadingComponent,
     IonButton,
   ],
   templateUrl: './item-list.page.html',

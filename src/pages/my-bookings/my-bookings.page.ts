@@ -12,7 +12,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format, isValid, parse } from 'date-fns';
@@ -25,6 +24,7 @@ import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { BookingListComponent } from './booking-list.component';
+import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 
 /** The day the calendar hands back, with `month` from 1 for January. */
 export interface CalendarDay {
@@ -45,7 +45,7 @@ const DAY_TEXT = 'yyyy-MM-dd';
     IonTitle,
     IonButton,
     IonContent,
-    IonSpinner,
+    ListLoadingComponent,
     BookingListComponent,
     WeekPickerComponent,
   ],
