@@ -56,6 +56,52 @@ function clippedRows(page: Page, list: string): Promise<string[]> {
   });
 }
 
+/**
+ * Elements under these selectors, their shadow parts included, whose content is cut off or that
+ * reach past the sides of the screen.
+ */
+function clippedParts(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((selectors) => {
+    const faults: string[] = [];
+    const visit = (el: Element, where: string): void => {
+      if (el instanceof HTMLElement && !el.closest('.visually-hidden') && el.getClientRects().length) {
+        const rect = el.getBoundingClientRect();
+        const name = `${where} ${el.tagName.toLowerCase()}.${el.className}`.trim();
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+          faults.push(`${name} cuts off its content`);
+        }
+        if (rect.width && (rect.left < -1 || rect.right > window.innerWidth + 1)) {
+          faults.push(`${name} reaches past the screen`);
+        }
+      }
+      for (const child of Array.from(el.shadowRoot?.children ?? [])) visit(child, where);
+      for (const child of Array.from(el.children)) visit(child, where);
+    };
+    for (const selector of selectors) {
+      const found = Array.from(document.querySelectorAll(selector)).filter(
+        (el) => el.getClientRects().length,
+      );
+      if (!found.length) faults.push(`nothing on show for ${selector}`);
+      found.forEach((el) => visit(el, selector));
+    }
+    return faults;
+  }, selectors);
+}
+
+const BARS: { place: string; parts: string[] }[] = [
+  {
+    place: 'my-bookings',
+    parts: ['page-my-bookings ion-title', 'page-my-bookings week-picker', 'ion-tab-bar'],
+  },
+  {
+    place: 'booking-timeslot',
+    parts: ['page-booking-timeslot ion-title', 'page-booking-timeslot week-picker'],
+  },
+  { place: 'cancelation-list', parts: ['page-cancelation-list ion-title', 'ion-tab-bar'] },
+  { place: 'item-list', parts: ['page-item-list ion-title', 'page-item-list ion-searchbar'] },
+  { place: 'booking-history', parts: ['page-booking-history ion-title'] },
+];
+
 const LISTS: { place: string; list: string }[] = [
   { place: 'book-now', list: 'page-book-now cdk-virtual-scroll-viewport' },
   { place: 'booking-timeslot', list: 'page-booking-timeslot cdk-virtual-scroll-viewport' },
@@ -77,6 +123,15 @@ test.describe('text at 200 % on a 320 px phone', () => {
       await page.locator(list).evaluate((el) => el.scrollBy(0, el.clientHeight));
       await page.waitForTimeout(300);
       expect(await clippedRows(page, list)).toEqual([]);
+    });
+  }
+
+  for (const { place: name, parts } of BARS) {
+    test(`${name}: the bars show their whole text`, async ({ page, salon }) => {
+      await place(name).open(page, salon);
+      // The week picker and tab bar settle their layout once the fonts are in.
+      await page.evaluate(() => document.fonts.ready);
+      expect(await clippedParts(page, parts)).toEqual([]);
     });
   }
 
