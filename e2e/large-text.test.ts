@@ -129,9 +129,10 @@ test.describe('text at 200 % on a 320 px phone', () => {
   for (const { place: name, parts } of BARS) {
     test(`${name}: the bars show their whole text`, async ({ page, salon }) => {
       await place(name).open(page, salon);
-      // The week picker and tab bar settle their layout once the fonts are in.
+      // The week picker and tab bar settle their layout once the fonts are in, and a screen still
+      // entering on a busy machine is not laid out yet: what is cut off for good stays cut off.
       await page.evaluate(() => document.fonts.ready);
-      expect(await clippedParts(page, parts)).toEqual([]);
+      await expect.poll(() => clippedParts(page, parts), { timeout: 5_000 }).toEqual([]);
     });
   }
 
