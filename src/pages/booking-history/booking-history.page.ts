@@ -26,6 +26,7 @@ import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { BookingListComponent } from '../my-bookings/booking-list.component';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
+import { popoverOpener } from '../../app/popover-opener';
 
 const SEARCH_PAUSE_MS = 500;
 
@@ -73,7 +74,7 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   readonly displayEmptyText = signal(false);
 
   private readonly searchChanges = new Subject<string>();
-  private popoverOpen = false;
+  private readonly openPopover = popoverOpener(this.navigation, 'showRebookModal');
   /** Numbers the list requests: only the answer to the latest may fill the list. */
   private latestRequest = 0;
 
@@ -129,20 +130,7 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   }
 
   async showRebookModal(booking: BookingHistory): Promise<void> {
-    // A quick second tap would otherwise open a second popover over the first.
-    if (this.popoverOpen) {
-      return;
-    }
-    this.popoverOpen = true;
-    let result;
-    try {
-      result = await this.navigation.presentPopover<BookingHistory>('RebookPopoverPage', { booking });
-    } catch (error) {
-      console.error(`showRebookModal(): ${errorMessage(error)}`);
-      return;
-    } finally {
-      this.popoverOpen = false;
-    }
+    const result = await this.openPopover<BookingHistory>('RebookPopoverPage', { booking });
     if (result) {
       await this.rebookBooking(result.data);
     }

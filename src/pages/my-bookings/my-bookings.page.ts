@@ -25,6 +25,7 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { BookingListComponent } from './booking-list.component';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
+import { popoverOpener } from '../../app/popover-opener';
 
 /** The day the calendar hands back, with `month` from 1 for January. */
 export interface CalendarDay {
@@ -77,7 +78,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
 
   /** Numbers the list requests: only the answer to the latest may fill the list. */
   private latestRequest = 0;
-  private popoverOpen = false;
+  private readonly openPopover = popoverOpener(this.navigation, 'cancellationPopover');
 
   // Kept from creation to destruction, so a booking made in another tab still reaches this one.
   private readonly dateParamHandler = (day: unknown): void => this.showPublishedDay(day);
@@ -153,20 +154,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   }
 
   async cancellationPopover(booking: BookingHistory): Promise<void> {
-    // A quick second tap would otherwise open a second popover over the first.
-    if (this.popoverOpen) {
-      return;
-    }
-    this.popoverOpen = true;
-    let result;
-    try {
-      result = await this.navigation.presentPopover<BookingHistory>('CancellationPopoverPage', { booking });
-    } catch (error) {
-      console.error(`cancellationPopover(): ${errorMessage(error)}`);
-      return;
-    } finally {
-      this.popoverOpen = false;
-    }
+    const result = await this.openPopover<BookingHistory>('CancellationPopoverPage', { booking });
     if (result) {
       await this.cancelBooking(result.data.bookingId);
     }
