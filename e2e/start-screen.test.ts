@@ -1,8 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, signInThroughForm, test } from './fixtures';
 
 const START_SCREEN = '#start-screen';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** The chunks that the signed-in start's script announces, read from the app as it is served. */
 async function signedInChunks(page: Page): Promise<string[]> {
@@ -108,4 +111,25 @@ test.describe('a signed-in start', () => {
     await expect(page.locator(START_SCREEN)).toHaveCount(0, { timeout: 5_000 });
     expect(await announcedModules(page)).toEqual(expect.arrayContaining(chunks));
   });
+});
+
+test('the start’s code, and only that, is marked for compiling as it streams in', async ({ page }) => {
+  const html = await (await page.request.get('/')).text();
+  const main = /<script src="(main-[\w-]+\.js)" type="module">/.exec(html)?.[1] ?? '';
+  const announced = Array.from(html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g), (m) => m[1]);
+  const start = [main, ...announced, ...(await signedInChunks(page))];
+  expect(announced.length).toBeGreaterThan(0);
+  for (const file of start) {
+    const text = await (await page.request.get(`/${file}`)).text();
+    expect(text.startsWith(COMPILE_HINT), file).toBe(true);
+  }
+  // The other screens' code is compiled only if it runs.
+  const later = readdirSync(join('dist', 'app', 'browser')).filter(
+    (name) => /^chunk-[\w-]+\.js$/.test(name) && !start.includes(name),
+  );
+  expect(later.length).toBeGreaterThan(0);
+  for (const file of later) {
+    const text = await (await page.request.get(`/${file}`)).text();
+    expect(text.startsWith(COMPILE_HINT), file).toBe(false);
+  }
 });

@@ -1,7 +1,8 @@
 // Steps after `ng build` for the web: the logo and icons get content-hashed names (so that they can
 // be cached for good) and the first screen's chunks and logo are announced in index.html, so that
 // the browser fetches them with the initial ones instead of one round trip after another; a small
-// script does the same for the signed-in start's screens when a session is stored; then the
+// script does the same for the signed-in start's screens when a session is stored; the chunks of
+// the start are marked for compiling as they stream in (see COMPILE_HINT); then the
 // service worker's manifest is written again for the changed files, and every text file gets a
 // brotli (quality 11) and a gzip copy that the server sends as it is.
 import { spawnSync } from 'node:child_process';
@@ -24,6 +25,10 @@ const COMPRESSED = /\.(js|css|html|json|webmanifest|svg|txt)$/;
 const FINGERPRINTED = ['assets/images', 'assets/icons'];
 const FIRST_SCREEN_IMAGE = 'assets/images/logo.webp';
 const REFERENCING = /\.(js|css|html|webmanifest)$/;
+// Chromium compiles every function of a file that opens with this comment on the thread that
+// streams it in, rather than each function on the main thread the first time it runs: the start
+// would otherwise spend about half of its main-thread time compiling. Only for code the start runs.
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** Every chunk that main and these screens import, statically and through their imports. */
 export function screenChunks(stats, screens) {
@@ -58,6 +63,26 @@ export function screenChunks(stats, screens) {
   }
   found.delete(main);
   return [...found].map((name) => relative(dir, name));
+}
+
+/** The main chunk's file name. */
+export function mainChunk(stats) {
+  const main = Object.keys(stats.outputs).find((name) => stats.outputs[name].entryPoint === 'src/main.ts');
+  if (!main) {
+    throw new Error('The build stats name no main chunk');
+  }
+  return main.slice(main.lastIndexOf('/') + 1);
+}
+
+/** Opens each of these files with the compile hint, once. */
+export function addCompileHints(browser, files) {
+  for (const file of new Set(files)) {
+    const path = join(browser, file);
+    const text = readFileSync(path, 'utf8');
+    if (!text.startsWith(COMPILE_HINT)) {
+      writeFileSync(path, COMPILE_HINT + text);
+    }
+  }
 }
 
 /** Every chunk that main and the first screen import, statically and through their imports. */
@@ -113,8 +138,7 @@ export function addPreloads(html, chunks, image, signedInScript) {
 }
 
 /** Writes the signed-in start's script under a content-hashed name and answers that name. */
-function writeSignedInScript(browser, stats, alreadyAnnounced) {
-  const chunks = screenChunks(stats, SIGNED_IN_SCREENS).filter((chunk) => !alreadyAnnounced.includes(chunk));
+function writeSignedInScript(browser, chunks) {
   const text = signedInPreloadScript(chunks);
   const name = `signed-in-${createHash('sha256').update(text).digest('hex').slice(0, 10).toUpperCase()}.js`;
   writeFileSync(join(browser, name), text);
@@ -182,8 +206,10 @@ export function finishWebBuild(outputPath) {
   const index = join(browser, 'index.html');
   const html = readFileSync(index, 'utf8');
   const first = firstScreenChunks(stats);
-  const signedIn = writeSignedInScript(browser, stats, first);
+  const signedInChunks = screenChunks(stats, SIGNED_IN_SCREENS).filter((chunk) => !first.includes(chunk));
+  const signedIn = writeSignedInScript(browser, signedInChunks);
   writeFileSync(index, addPreloads(html, first, renamed.get(FIRST_SCREEN_IMAGE), signedIn));
+  addCompileHints(browser, [mainChunk(stats), ...first, ...signedInChunks]);
   const ngsw = spawnSync(
     process.execPath,
     // The tool reads its folder relative to the working directory.
