@@ -16,6 +16,7 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { NavigationService, TABS_HOST, TabsHost } from '../../app/navigation.service';
+import { nextTask } from '../../app/next-task';
 import { TabsComponent } from '../../components/tabs.component';
 import { PageName } from '../../app/page-registry';
 import { errorMessage } from '../../services/error-message';
@@ -154,6 +155,9 @@ export class HomeTabsPage implements TabsHost {
     }
     this.rootsShown.add(index);
     try {
+      // The tabs are drawn in one task and the tab's screen in the next, so that a slow phone
+      // keeps answering between the two.
+      await nextTask();
       await this.navigation.forScreen(stack, this).setRoot(this.tabs[index].root);
       return true;
     } catch (error) {

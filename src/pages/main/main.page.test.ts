@@ -8,6 +8,7 @@ import { AuthenticationTokenService } from '../../services/authentication-token.
 import { EventBusService } from '../../services/event-bus.service';
 import { MainPage, MenuItem } from './main.page';
 import { deferred, fakeScreenNavigation, settle } from '../../testing';
+import { nextTask } from '../../app/next-task';
 
 const MENU: MenuItem[] = [
   { title: '<b>Home</b>', icon: '', page: 'HomeTabsPage', divider: false, sequenceNo: 1 },
@@ -42,6 +43,8 @@ async function setUp() {
   const events = TestBed.inject(EventBusService);
   const fixture = TestBed.createComponent(MainPage);
   await fixture.whenStable();
+  // The screen inside the menu is shown in the task after the menu's.
+  await nextTask();
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
 

@@ -18,6 +18,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { registerAppIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation.service';
+import { nextTask } from '../../app/next-task';
 import { PageName, isPageName } from '../../app/page-registry';
 import { ParseJsonHttpProvider } from '../../providers/parse-json.provider';
 import { AuthenticationTokenService } from '../../services/authentication-token.service';
@@ -90,7 +91,9 @@ export class MainPage implements OnDestroy {
     this.initializeUserMenu();
     this.subscribeEvents();
     this.setMenuProfile();
-    afterNextRender(() => void this.showContentRoot(this.rootPage()));
+    // The menu is drawn in one task and the screen inside it in the next, so that a slow phone
+    // keeps answering between the two.
+    afterNextRender(() => void nextTask().then(() => this.showContentRoot(this.rootPage())));
   }
 
   ngOnDestroy(): void {
