@@ -1,7 +1,8 @@
 // Lighthouse (mobile preset, simulated slow 4G and 4x CPU) on the production build served by the
 // reference server: the login screen, "My bookings" after sign-in, and beside them a bare Ionic +
 // Angular page built from bench/bare, the floor the app is read against. Prints the median of
-// RUNS runs each. Run: npx tsx bench/lighthouse-bench.ts [--no-build]
+// RUNS runs each (LH_RUNS overrides it; LH_REPORTS=<folder> keeps every report). Run:
+// npx tsx bench/lighthouse-bench.ts [--no-build]
 import lighthouse from 'lighthouse';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -11,7 +12,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { precompress } from '../scripts/web-build.mjs';
 import { benchSession, isRoot, median, startSalon } from './serve.ts';
 
-const RUNS = 3;
+const RUNS = Number(process.env.LH_RUNS ?? 3);
 
 interface Figures {
   score: number;
@@ -84,8 +85,14 @@ async function measure(
 
 async function medianOf(run: () => Promise<Figures>): Promise<Figures> {
   const runs: Figures[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    runs.push(await run());
+  for (let attempt = 0; runs.length < RUNS; attempt++) {
+    try {
+      runs.push(await run());
+    } catch (error) {
+      // Lighthouse now and then fails to record a trace on a busy machine; such a run is repeated.
+      if (attempt >= RUNS * 2) throw error;
+      console.error(String(error));
+    }
   }
   const pick = (key: keyof Figures) => median(runs.map((r) => r[key]));
   return {
