@@ -46,7 +46,8 @@ async function startServer({
   });
   let output = '';
   const port = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The salon server did not start:\n${output}`)), 20_000);
+    // Generous: on a machine busy with a build and several browsers a start can take many seconds.
+    const timer = setTimeout(() => reject(new Error(`The salon server did not start:\n${output}`)), 45_000);
     const onData = (chunk: Buffer): void => {
       output += chunk.toString();
       const listening = /listening on http:\/\/localhost:(\d+)/.exec(output);
