@@ -137,5 +137,16 @@ export async function openMenu(page: Page): Promise<void> {
   } else {
     await page.evaluate(() => document.querySelector('ion-menu')?.open());
   }
+  await expectMenuOpen(page);
+}
+
+/**
+ * Waits until the side menu has finished sliding in: while it still moves, the menu ignores a
+ * tap that would close it, as a slow phone shows.
+ */
+export async function expectMenuOpen(page: Page): Promise<void> {
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect
+    .poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen()))
+    .toBe(true);
 }

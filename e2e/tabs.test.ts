@@ -1,4 +1,4 @@
-import { expect, openMenu, signInThroughForm, test } from './fixtures';
+import { expect, expectMenuOpen, openMenu, signInThroughForm, test } from './fixtures';
 import {
   clearViewLifecycle,
   readViewLifecycle,
@@ -117,7 +117,7 @@ test.describe('home tabs', () => {
     await openMenu(page);
     await page.locator('ion-menu').locator('ion-item', { hasText: 'Profile' }).click();
     await page.locator('page-profile-detail ion-menu-button').click();
-    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await expectMenuOpen(page);
     await page.locator('ion-menu').locator('ion-item', { hasText: 'Home' }).click();
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 
@@ -138,7 +138,7 @@ test.describe('home tabs', () => {
       }, screen);
       const button = page.locator(`${screen} ion-menu-button`);
       await button.click();
-      await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+      await expectMenuOpen(page);
       // "Home" is the content root already: the menu closes and the tab stays.
       await page.locator('ion-menu').locator('ion-item', { hasText: 'Home' }).click();
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
