@@ -3,6 +3,7 @@ import {
   Component,
   OnDestroy,
   OnInit,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -26,6 +27,7 @@ import { ToastService } from '../../services/toast.service';
 import { BookingListComponent } from './booking-list.component';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 import { popoverOpener } from '../../app/popover-opener';
+import { nextTask } from '../../app/next-task';
 
 /** The day the calendar hands back, with `month` from 1 for January. */
 export interface CalendarDay {
@@ -65,6 +67,8 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   readonly allBookings = signal<BookingHistory[]>([]);
   readonly displayEmptyText = signal(true);
   readonly loadingRequest = signal(false);
+  /** False until the task after the screen's first drawing. */
+  readonly listShown = signal(false);
 
   protected readonly dateButton = computed(() => {
     const date = this.displayedDate();
@@ -85,6 +89,9 @@ export class MyBookingsPage implements OnInit, OnDestroy {
 
   constructor() {
     this.events.subscribe('dateParam', this.dateParamHandler);
+    // The list is drawn in the task after the rest of the screen: it shows nothing before the
+    // day's answer anyway, and a slow phone keeps answering in between.
+    afterNextRender(() => void nextTask().then(() => this.listShown.set(true)));
   }
 
   ngOnInit(): void {
