@@ -19,7 +19,7 @@ const MENU: MenuItem[] = [
 
 const TOPICS = ['tap_menuItem', 'update_menuDetails', 'tap_menuLogout'];
 
-async function setUp() {
+async function setUp(options: { startFails?: boolean } = {}) {
   const names = { first: 'Thandi' as string | null, last: 'Mokoena' as string | null };
   const logout = vi.fn((success: (done: boolean) => void) => success(true));
   const session = { getFirstname: () => names.first, getLastname: () => names.last, logout };
@@ -27,6 +27,9 @@ async function setUp() {
   const getContentFromJson = vi.fn((_path: string) => menuFile.promise);
   const close = vi.fn(async () => true);
   const nav = fakeScreenNavigation();
+  if (options.startFails) {
+    nav.setRoot.mockRejectedValueOnce(new Error('Loading chunk failed'));
+  }
   const forScreen = vi.fn((_nav: unknown, _tabs: unknown) => nav);
   const setAppRoot = vi.fn(async (_name: string) => undefined);
   TestBed.configureTestingModule({
@@ -43,8 +46,11 @@ async function setUp() {
   const events = TestBed.inject(EventBusService);
   const fixture = TestBed.createComponent(MainPage);
   await fixture.whenStable();
-  // The screen inside the menu is shown in the task after the menu's.
+  // The screen inside the menu is shown in the task after the menu's frame, and the menu's own
+  // content in the task after that.
   await nextTask();
+  await nextTask();
+  await fixture.whenStable();
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
 
@@ -223,6 +229,15 @@ describe('MainPage', () => {
 
     expect(page.rootPage()).toBe('HomeTabsPage');
     expect(marked()).toEqual(['Home']);
+    expect(error).toHaveBeenCalledExactlyOnceWith('openMenuPage(): Loading chunk failed');
+    error.mockRestore();
+  });
+
+  it('draws the menu, "Logout" included, even when the screen inside it fails to open at the start', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { rows } = await setUp({ startFails: true });
+
+    expect(titles(rows())).toEqual(['Logout']);
     expect(error).toHaveBeenCalledExactlyOnceWith('openMenuPage(): Loading chunk failed');
     error.mockRestore();
   });

@@ -83,6 +83,8 @@ export class MainPage implements OnDestroy {
   readonly menuUsername = signal('');
   readonly menuSurname = signal('');
   readonly menuItems = signal<MenuItem[] | null>(null);
+  /** False until the start's first screen is in: the menu is out of sight until then. */
+  readonly menuDrawn = signal(false);
   private signingOut = false;
 
   constructor() {
@@ -91,9 +93,14 @@ export class MainPage implements OnDestroy {
     this.initializeUserMenu();
     this.subscribeEvents();
     this.setMenuProfile();
-    // The menu is drawn in one task and the screen inside it in the next, so that a slow phone
-    // keeps answering between the two.
-    afterNextRender(() => void nextTask().then(() => this.showContentRoot(this.rootPage())));
+    // The screen inside the menu is drawn in the task after the menu's frame, and the hidden
+    // menu's own content once that screen is in, so that a slow phone keeps answering between.
+    afterNextRender(() => {
+      void nextTask()
+        .then(() => this.showContentRoot(this.rootPage()))
+        .then(nextTask)
+        .then(() => this.menuDrawn.set(true));
+    });
   }
 
   ngOnDestroy(): void {
