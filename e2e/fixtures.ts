@@ -15,12 +15,14 @@ export interface SalonServer {
 }
 
 interface ServerSettings {
+  salonWebDir: string;
   salonNow: string;
   salonClockRuns: boolean;
   salonUnpaidHoldMinutes: number | undefined;
 }
 
 async function startServer({
+  salonWebDir,
   salonNow,
   salonClockRuns,
   salonUnpaidHoldMinutes,
@@ -40,7 +42,7 @@ async function startServer({
         : { SALON_UNPAID_HOLD_MINUTES: String(salonUnpaidHoldMinutes) }),
       SALON_DEMO_EMAIL: DEMO_EMAIL,
       SALON_DEMO_PASSWORD: DEMO_PASSWORD,
-      SALON_WEB_DIR: join(process.cwd(), 'dist', 'app', 'browser'),
+      SALON_WEB_DIR: salonWebDir,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -82,6 +84,8 @@ interface Fixtures {
   salonClockRuns: boolean;
   /** How long an unpaid deposit booking holds its time; the server's default when unset. */
   salonUnpaidHoldMinutes: number | undefined;
+  /** The web build the server serves: the production build unless a test hands it a copy. */
+  salonWebDir: string;
 }
 
 /** Each test gets its own server on a fresh database, and a page opened on it. */
@@ -89,8 +93,14 @@ export const test = base.extend<Fixtures>({
   salonNow: [SALON_NOW, { option: true }],
   salonClockRuns: [false, { option: true }],
   salonUnpaidHoldMinutes: [undefined, { option: true }],
-  salon: async ({ salonNow, salonClockRuns, salonUnpaidHoldMinutes }, use) => {
-    const { server, stop } = await startServer({ salonNow, salonClockRuns, salonUnpaidHoldMinutes });
+  salonWebDir: [join(process.cwd(), 'dist', 'app', 'browser'), { option: true }],
+  salon: async ({ salonNow, salonClockRuns, salonUnpaidHoldMinutes, salonWebDir }, use) => {
+    const { server, stop } = await startServer({
+      salonWebDir,
+      salonNow,
+      salonClockRuns,
+      salonUnpaidHoldMinutes,
+    });
     await use(server);
     await stop();
   },

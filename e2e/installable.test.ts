@@ -1,4 +1,8 @@
 import type { Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test } from './fixtures';
 
 /** Waits until the service worker has cached the app shell and controls the page. */
@@ -86,5 +90,67 @@ test.describe('the app in a browser, installed', () => {
     expect(await threshold()).toBe('no answer');
     const config = (await (await request.get('/ngsw.json')).json()) as { dataGroups?: unknown[] };
     expect(config.dataGroups ?? []).toEqual([]);
+  });
+});
+
+/**
+ * Publishes a new version of the app in a copy of the build, as a deployment would: index.html
+ * changes, and the worker's manifest names its new hash.
+ */
+function publishNewVersion(dir: string): void {
+  const index = join(dir, 'index.html');
+  const html = readFileSync(index, 'utf8').replace('<head>', '<head><meta name="app-version" content="2">');
+  writeFileSync(index, html);
+  const manifestFile = join(dir, 'ngsw.json');
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as {
+    timestamp: number;
+    hashTable: Record<string, string>;
+  };
+  manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+  manifest.timestamp = Date.now();
+  writeFileSync(manifestFile, JSON.stringify(manifest));
+  // The server would otherwise send the old version's compressed copies.
+  for (const file of [index, manifestFile]) {
+    rmSync(`${file}.br`, { force: true });
+    rmSync(`${file}.gz`, { force: true });
+  }
+}
+
+test.describe('a new version of the app', () => {
+  // The test's server serves a copy of the build, which the test then changes.
+  test.use({
+    // Playwright reads a fixture's needs from this first parameter, so it must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
+    salonWebDir: async ({}, use) => {
+      const copy = mkdtempSync(join(tmpdir(), 'salon-web-'));
+      cpSync(join('dist', 'app', 'browser'), copy, { recursive: true });
+      await use(copy);
+      rmSync(copy, { recursive: true, force: true });
+    },
+  });
+
+  test('is picked up on a later start', async ({ page, salonWebDir }) => {
+    test.setTimeout(120_000);
+    const version = () => page.locator('meta[name="app-version"]').getAttribute('content');
+    await page.goto('/');
+    await appShellCached(page);
+
+    const latest = async (): Promise<string | undefined> => {
+      const state = await page.evaluate(() => fetch('/ngsw/state').then((response) => response.text()));
+      return /Latest manifest hash: (\w+)/.exec(state)?.[1];
+    };
+    const first = await latest();
+    expect(first).toBeTruthy();
+
+    publishNewVersion(salonWebDir);
+    // A start: once the page is quiet, the worker looks for a new version and fetches it.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect.poll(latest, { timeout: 60_000, intervals: [6_000] }).not.toBe(first);
+
+    // The next start runs the new version.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    expect(await version()).toBe('2');
   });
 });
