@@ -15,6 +15,9 @@ export const appConfig: ApplicationConfig = {
       swipeBackEnabled: false,
       menuType: 'overlay',
       useSetInputAPI: true,
+      // In a browser as on a phone: the browser's back reaches Ionic as the document's backbutton
+      // event (back.service.ts), so one rule answers both.
+      hardwareBackButton: true,
     }),
     // In a browser the app shell is cached so that the app starts without a network; a new
     // version is fetched in the background and runs from the next start. The phone apps carry

@@ -6,7 +6,7 @@ export interface Registration {
 }
 
 /** The app plugin behind the service; tests hand in a fake. */
-export const APP_PLUGIN = new InjectionToken<Pick<AppPlugin, 'addListener' | 'exitApp'>>('APP_PLUGIN', {
+export const APP_PLUGIN = new InjectionToken<Pick<AppPlugin, 'addListener' | 'exitApp' | 'minimizeApp'>>('APP_PLUGIN', {
   providedIn: 'root',
   factory: () => App,
 });

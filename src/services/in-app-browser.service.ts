@@ -9,6 +9,7 @@ import {
 import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { DefaultWebViewOptions, InAppBrowser, InAppBrowserPlugin } from '@capacitor/inappbrowser';
 import { Observable, Subject } from 'rxjs';
+import { BackService } from '../app/back.service';
 import { InAppBrowserOverlayComponent } from '../components/in-app-browser/in-app-browser-overlay.component';
 
 /** "_blank": a browser window of the app's own, over the app (not the system browser). */
@@ -55,6 +56,7 @@ export class InAppBrowserService {
   private readonly appRef = inject(ApplicationRef);
   private readonly plugin = inject(IN_APP_BROWSER_PLUGIN).plugin;
   private readonly native = inject(NATIVE_PLATFORM);
+  private readonly back = inject(BackService);
   private current: BrowserWindow | null = null;
 
   open(
@@ -67,7 +69,7 @@ export class InAppBrowserService {
     void this.current?.close();
     const opened = this.native
       ? new PluginWindow(this.plugin, address)
-      : new WebWindow(this.appRef, address, options.label ?? 'Web page');
+      : new WebWindow(this.appRef, this.back, address, options.label ?? 'Web page');
     this.current = opened;
     return opened;
   }
@@ -143,9 +145,11 @@ class WebWindow extends BrowserWindow {
   private popup: Window | null = null;
   private framedPages = 0;
   private focusBefore: Element | null = null;
+  private releaseBack: (() => void) | null = null;
 
   constructor(
     private readonly appRef: ApplicationRef,
+    private readonly back: BackService,
     private readonly url: string,
     private readonly label: string,
   ) {
@@ -177,6 +181,8 @@ class WebWindow extends BrowserWindow {
     // The app stays where it was under the layer, out of reach until the layer closes.
     document.querySelector('ion-app')?.setAttribute('inert', '');
     document.body.appendChild(overlay.location.nativeElement);
+    // Back closes the layer as its "Close" does.
+    this.releaseBack = this.back.cancelOnBack(overlay.location.nativeElement as Element, () => void this.close());
     this.overlay = overlay;
   }
 
@@ -184,6 +190,8 @@ class WebWindow extends BrowserWindow {
     if (!this.overlay) {
       return;
     }
+    this.releaseBack?.();
+    this.releaseBack = null;
     this.appRef.detachView(this.overlay.hostView);
     this.overlay.destroy();
     this.overlay = null;
