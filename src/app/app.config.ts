@@ -1,6 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+// Registered before Ionic starts, which asks the keyboard plugin for its resize mode once: without
+// an answer Ionic pads forms for the keyboard itself, on top of the plugin's own resize.
+import '@capacitor/keyboard';
 import { provideIonic } from './ionic-providers';
 import { provideAppServiceWorker } from './service-worker';
 

@@ -22,7 +22,10 @@ export interface InAppBrowserPageLoad {
 
 /** One window opened over the app. */
 export interface InAppBrowserWindow {
-  /** Every page load in this window, the first page included; completes when the window closes. */
+  /**
+   * Every page load in this window, the first page included (on a phone from the moment the window
+   * is open, whether or not that page loads); completes when the window closes.
+   */
   readonly loadStart: Observable<InAppBrowserPageLoad>;
   close(): Promise<void>;
 }
@@ -102,8 +105,9 @@ abstract class BrowserWindow implements InAppBrowserWindow {
 }
 
 /**
- * The plugin's web view. It has no load-start event: "browserPageLoaded" comes for the first page
- * and "browserPageNavigationCompleted" for each page after it.
+ * The plugin's web view. It has no load-start event: "browserPageLoaded" comes when the first page
+ * has finished loading (never, if it fails to) and "browserPageNavigationCompleted" for each page
+ * after it. The window having opened counts as the first page's start.
  */
 class PluginWindow extends BrowserWindow {
   private readonly listeners: Promise<PluginListenerHandle>[];
@@ -114,13 +118,13 @@ class PluginWindow extends BrowserWindow {
   ) {
     super();
     this.listeners = [
-      plugin.addListener('browserPageLoaded', () => this.report({ url })),
       plugin.addListener('browserPageNavigationCompleted', (data) => this.report({ url: data.url })),
       // Closed by the user: nothing more will load; whoever holds the window decides what that means.
       plugin.addListener('browserClosed', () => void this.close()),
     ];
     void Promise.all(this.listeners)
       .then(() => plugin.openInWebView({ url, options: DefaultWebViewOptions }))
+      .then(() => this.report({ url }))
       .catch((error: unknown) => logFailure('openInWebView', error));
   }
 
@@ -182,7 +186,10 @@ class WebWindow extends BrowserWindow {
     document.querySelector('ion-app')?.setAttribute('inert', '');
     document.body.appendChild(overlay.location.nativeElement);
     // Back closes the layer as its "Close" does.
-    this.releaseBack = this.back.cancelOnBack(overlay.location.nativeElement as Element, () => void this.close());
+    this.releaseBack = this.back.cancelOnBack(
+      overlay.location.nativeElement as Element,
+      () => void this.close(),
+    );
     this.overlay = overlay;
   }
 

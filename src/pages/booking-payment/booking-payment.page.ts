@@ -176,10 +176,24 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
       logFailure('loadYocoPaymentsPage')(error);
       return;
     }
-    // Each page that loads in the checkout starts a run of its own; closing the window stops none.
-    this.browserWindow.loadStart
+    // Each page that loads in the checkout starts a run of its own; closing the window stops none,
+    // but asks once at once: a client back from the bank's approval need not wait for the next tick.
+    this.browserWindow.loadStart.pipe(takeUntil(this.stopPolling)).subscribe({
+      next: () => this.pollServerForTransactionStatus(checkout.id),
+      complete: () => this.checkOnceAfterClose(checkout.id),
+    });
+  }
+
+  private checkOnceAfterClose(checkoutId: string | number): void {
+    if (this.stopped) {
+      return;
+    }
+    from(this.schedule.checkPaymentStatus(checkoutId))
       .pipe(takeUntil(this.stopPolling))
-      .subscribe(() => this.pollServerForTransactionStatus(checkout.id));
+      .subscribe({
+        next: (answer) => this.paymentResponse(answer),
+        error: logFailure('checkPaymentStatus'),
+      });
   }
 
   pollServerForTransactionStatus(checkoutId: string | number): void {
