@@ -408,6 +408,9 @@ async function startPhone(
   const script = injectedScript(platform, native);
   await page.route(`${APP_ORIGIN}/**`, async (route) => {
     const { pathname } = new URL(route.request().url());
+    if (pathname.startsWith('/api/')) {
+      throw new Error('The phone build carries no salon host: make it with `npm run native:sync`.');
+    }
     const file = normalize(join(PHONE_BUILD, decodeURIComponent(pathname)));
     const isFile = file.startsWith(PHONE_BUILD) && existsSync(file) && statSync(file).isFile();
     if (!isFile || extname(file) === '.html') {
@@ -495,6 +498,8 @@ function phoneOn(page: Page): Phone {
 
 interface PhoneFixtures {
   phonePlatform: PhonePlatform;
+  /** The phone's clock, installed before the app loads; the real one when unset. */
+  phoneNow: string | undefined;
   /** What the native side holds and answers at start; a test file may change it with `test.use`. */
   native: NativeSettings;
   /** The phone build, started behind the bridge. */
@@ -503,6 +508,7 @@ interface PhoneFixtures {
 
 export const test = base.extend<PhoneFixtures>({
   phonePlatform: ['android', { option: true }],
+  phoneNow: [undefined, { option: true }],
   native: [
     {
       latencyMs: 30,
@@ -513,7 +519,10 @@ export const test = base.extend<PhoneFixtures>({
     },
     { option: true },
   ],
-  phone: async ({ page, salon, phonePlatform, native }, use) => {
+  phone: async ({ page, salon, phonePlatform, native, phoneNow }, use) => {
+    if (phoneNow) {
+      await page.clock.install({ time: new Date(phoneNow) });
+    }
     await startPhone(page, salon.url, phonePlatform, native);
     await use(phoneOn(page));
   },

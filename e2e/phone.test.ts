@@ -1,9 +1,17 @@
 import type { Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD, expectMenuOpen } from './fixtures';
-import { expect, signedInStore, test, type Phone } from './phone-harness';
+import {
+  TREATMENT,
+  chooseTreatment,
+  firstStartWithRoom,
+  openTreatmentList,
+  salonApi,
+} from './booking-payment-helpers';
+import { expect, test, type Phone } from './phone-harness';
 
 // A Wednesday: the massage therapist works, and the day's later slots are still ahead.
 const NOW = '2027-03-10T08:00:00+02:00';
+const TODAY = '2027-03-10';
 test.use({ salonNow: NOW });
 
 const loginScreen = (page: Page) => page.locator('page-login:not(.ion-page-hidden)');
@@ -172,4 +180,46 @@ test.describe('iOS: forms and the keyboard', () => {
     const calls = await phone.calls();
     expect(calls.some((c) => c.plugin === 'Keyboard' && c.method === 'getResizeMode')).toBe(true);
   });
+});
+
+test.describe('the deposit checkout in the in-app browser', () => {
+  test.use({ phoneNow: NOW });
+
+  for (const [road, afterPaying] of [
+    // The web view reports a page only once it has finished loading, which a failed one never does.
+    [
+      'is polled although its first page never reported a finished load',
+      (phone: Phone, page: Page) => page.clock.fastForward(30_000),
+    ],
+    [
+      'is asked about at once when the client closes the window',
+      (phone: Phone) => phone.browserEvent('browserClosed'),
+    ],
+  ] as const) {
+    test(road, async ({ phone, page, salon, context }) => {
+      const api = await salonApi(salon);
+      const time = firstStartWithRoom(await api.slots(TODAY));
+      await signIn(page);
+      await openTreatmentList(page, time);
+      await chooseTreatment(page);
+      await page.getByRole('button', { name: 'PAY NOW' }).click();
+      await expect(page.getByText('BOOKING PAYMENT')).toBeVisible();
+      await expect
+        .poll(async () => (await phone.calls()).find((c) => c.method === 'openInWebView')?.options)
+        .toBeTruthy();
+      const opened = (await phone.calls()).find((c) => c.method === 'openInWebView');
+      // The gateway's page, as the in-app browser shows it.
+      const checkout = await context.newPage();
+      await checkout.goto(String(opened?.options['url']));
+      await checkout.getByRole('button', { name: 'Pay' }).click();
+      await expect(checkout.getByText('Payment successful')).toBeVisible();
+      await checkout.close();
+
+      await afterPaying(phone, page);
+
+      await expect(page.getByText('Your payment was successfully processed.')).toBeVisible();
+      await expect(page.getByRole('tab', { name: 'My bookings' })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByText(TREATMENT)).toBeVisible();
+    });
+  }
 });

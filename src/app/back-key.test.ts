@@ -117,7 +117,8 @@ function overlay(tag: string, shown = true): HTMLElement {
   const content = document.createElement('div');
   element.appendChild(content);
   // Ionic presents its overlays inside the app element.
-  const app = document.querySelector('ion-app') ?? document.body.appendChild(document.createElement('ion-app'));
+  const app =
+    document.querySelector('ion-app') ?? document.body.appendChild(document.createElement('ion-app'));
   app.appendChild(element);
   return content;
 }

@@ -39,6 +39,7 @@ export class NativeBack implements BackPlatform {
 }
 
 const GUARD = 'appBack';
+const ACTIVATIONS = ['pointerdown', 'keydown'] as const;
 const isGuard = (state: unknown): boolean =>
   typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
 
@@ -55,10 +56,6 @@ export class HistoryBack implements BackPlatform {
 
   listen(): void {
     const { history } = this.win;
-    // After a reload the page is already on the app's entry.
-    if (!isGuard(history.state)) {
-      history.pushState({ [GUARD]: true }, '');
-    }
     this.win.addEventListener('popstate', (event) => {
       if (this.dropping) {
         this.dropping = false;
@@ -71,12 +68,29 @@ export class HistoryBack implements BackPlatform {
       history.pushState({ [GUARD]: true }, '');
       this.win.document.dispatchEvent(new Event('backbutton'));
     });
+    // After a reload the page is already on the app's entry.
+    if (isGuard(history.state)) {
+      return;
+    }
+    // Chromium's back button skips an entry that a page left by pushState before the user touched
+    // it: the entry goes in with the first tap or key, before which there is nothing to go back to.
+    const push = (): void => {
+      for (const type of ACTIVATIONS) this.win.removeEventListener(type, push, true);
+      if (!isGuard(history.state)) {
+        history.pushState({ [GUARD]: true }, '');
+      }
+    };
+    if (this.win.navigator.userActivation?.hasBeenActive) {
+      push();
+      return;
+    }
+    for (const type of ACTIVATIONS) this.win.addEventListener(type, push, true);
   }
 
   leave(): void {
-    const index = (this.win as { navigation?: { currentEntry?: { index: number } | null } }).navigation
-      ?.currentEntry?.index;
-    if (index === undefined || index >= 2) {
+    // The app's entry was just put back, so it is the last one: any entry before the page's own is
+    // another page's.
+    if (this.win.history.length > 2) {
       this.win.history.go(-2);
       return;
     }
@@ -163,9 +177,9 @@ export class BackService {
         return host;
       }
     }
-    const shown = Array.from(this.document.querySelectorAll<HTMLElement & { overlayIndex?: number }>(OVERLAYS)).filter(
-      (overlay) => (overlay.overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden'),
-    );
+    const shown = Array.from(
+      this.document.querySelectorAll<HTMLElement & { overlayIndex?: number }>(OVERLAYS),
+    ).filter((overlay) => (overlay.overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden'));
     return shown.at(-1) ?? null;
   }
 }
