@@ -182,6 +182,38 @@ test.describe('iOS: forms and the keyboard', () => {
   });
 });
 
+test.describe('iOS: the treatments footer', () => {
+  test.use({ phonePlatform: 'ios', phoneNow: NOW });
+
+  test('keeps its text and button clear of the home indicator and, in landscape, of the notch', async ({
+    phone: { page },
+    salon,
+  }) => {
+    const api = await salonApi(salon);
+    await signIn(page);
+    await openTreatmentList(page, firstStartWithRoom(await api.slots(TODAY)));
+    await chooseTreatment(page);
+    // What a phone with a notch and a home indicator gives the page, in landscape.
+    await page.evaluate(() =>
+      document.documentElement.setAttribute(
+        'style',
+        '--ion-safe-area-bottom: 21px; --ion-safe-area-left: 47px; --ion-safe-area-right: 47px',
+      ),
+    );
+    const footer = page.getByRole('region', { name: 'Your selection' });
+    const button = footer.getByRole('button', { name: 'PAY NOW' });
+    await expect(button).toBeVisible();
+
+    const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+    await expect.poll(async () => (await footer.boundingBox())?.height).toBeGreaterThan(76 + 21 - 1);
+    const box = await button.boundingBox();
+    const text = await footer.locator('.footer-text').boundingBox();
+    expect(box && viewport.height - (box.y + box.height)).toBeGreaterThanOrEqual(21 + 10);
+    expect(box && viewport.width - (box.x + box.width)).toBeGreaterThanOrEqual(47);
+    expect(text?.x).toBeGreaterThanOrEqual(47);
+  });
+});
+
 test.describe('the deposit checkout in the in-app browser', () => {
   test.use({ phoneNow: NOW });
 
