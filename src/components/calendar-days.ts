@@ -1,5 +1,12 @@
 import { format } from 'date-fns';
 
+/** What the calendar modal gives back after "CONTINUE": `month` counts from 1 for January. */
+export interface CalendarResult {
+  year: number;
+  month: number;
+  date: number;
+}
+
 /** A day as a screen reader says it: "Wednesday 10 March 2027". */
 export function fullDayLabel(day: Date): string {
   return format(day, 'EEEE d MMMM yyyy');

@@ -14,7 +14,7 @@ import { EventBusService } from '../../services/event-bus.service';
 import { InAppBrowserPageLoad, InAppBrowserService } from '../../services/in-app-browser.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ToastService } from '../../services/toast.service';
-import { EmployeeForBookingTime } from '../booking-timeslot/booking-records';
+import { EmployeeForBookingTime } from '../../booking/booking-records';
 import { BookingPaymentPage } from './booking-payment.page';
 
 function deferred<T>() {

@@ -23,7 +23,7 @@ import { DepositThreshold } from '../../models/deposit-threshold';
 import { Item } from '../../models/item';
 import { PaymentStatusModel } from '../../models/payment-status-model';
 import { ScheduleProvider } from '../../providers/schedule.provider';
-import { EmployeeForBookingTime } from '../booking-timeslot/booking-records';
+import { EmployeeForBookingTime } from '../../booking/booking-records';
 import { DatabaseManagerService } from '../../services/database-manager.service';
 import { EventBusService } from '../../services/event-bus.service';
 import { InAppBrowserService, InAppBrowserWindow } from '../../services/in-app-browser.service';

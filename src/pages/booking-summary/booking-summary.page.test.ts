@@ -9,9 +9,9 @@ import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ToastService } from '../../services/toast.service';
-import { EmployeeForBookingTime } from '../booking-timeslot/booking-records';
+import { EmployeeForBookingTime } from '../../booking/booking-records';
 import { BookingSummaryPage } from './booking-summary.page';
-import { calculateTotalPointsEarned } from './loyalty-estimate';
+import { calculateTotalPointsEarned } from '../../booking/loyalty-estimate';
 import { deferred } from '../../testing';
 
 const NBSP = '\u00a0';

@@ -16,8 +16,8 @@ import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
-import { EmployeeForBookingTime, TreatmentPackage } from '../booking-timeslot/booking-records';
-import { calculateTotalPointsEarned } from './loyalty-estimate';
+import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
+import { calculateTotalPointsEarned } from '../../booking/loyalty-estimate';
 
 export const POINTS_TOAST_MS = 5000;
 

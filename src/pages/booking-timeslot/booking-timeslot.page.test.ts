@@ -9,7 +9,7 @@ import { Timeslot } from '../../models/timeslot';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
-import { TreatmentPackage } from './booking-records';
+import { TreatmentPackage } from '../../booking/booking-records';
 import { BookingTimeslotPage } from './booking-timeslot.page';
 
 function deferred<T>() {

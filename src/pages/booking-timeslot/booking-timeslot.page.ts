@@ -18,7 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
-import { fullDayLabel } from '../../components/calendar-days';
+import { CalendarResult, fullDayLabel } from '../../components/calendar-days';
 import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
 import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { BookingHistory } from '../../models/booking-history';
@@ -27,8 +27,7 @@ import { Timeslot } from '../../models/timeslot';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
-import type { CalendarResult } from '../calendar-modal/calendar-modal.page';
-import { EmployeeForBookingTime, TreatmentPackage } from './booking-records';
+import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 
 /** One line of text; it wraps onto two at a large text size on a narrow phone. */

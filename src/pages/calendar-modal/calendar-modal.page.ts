@@ -16,7 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { differenceInCalendarDays } from 'date-fns';
 import { NavigationService } from '../../app/navigation.service';
-import { monthRange } from '../../components/calendar-days';
+import { CalendarResult, monthRange } from '../../components/calendar-days';
 import {
   DayRecord,
   MonthCalendarComponent,
@@ -24,13 +24,6 @@ import {
   dayRecordOf,
 } from '../../components/month-calendar/month-calendar.component';
 import { ToastService } from '../../services/toast.service';
-
-/** What the modal gives back after "CONTINUE": `month` counts from 1 for January. */
-export interface CalendarResult {
-  year: number;
-  month: number;
-  date: number;
-}
 
 @Component({
   selector: 'page-calendar-modal',

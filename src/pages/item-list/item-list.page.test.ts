@@ -7,7 +7,7 @@ import { ServerError } from '../../models/server-error';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
-import { EmployeeForBookingTime, TreatmentPackage } from '../booking-timeslot/booking-records';
+import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
 import { ItemListPage } from './item-list.page';
 import { deferred, fakeScreenNavigation } from '../../testing';
 
