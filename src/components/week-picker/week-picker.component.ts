@@ -20,6 +20,7 @@ import {
   startOfWeek,
 } from 'date-fns';
 import { fullDayLabel, monthRange, monthsAhead } from '../calendar-days';
+import { errorMessage } from '../../services/error-message';
 
 export interface WeekDay {
   date: Date;
@@ -74,7 +75,7 @@ export class WeekPickerComponent {
       }
       return week;
     } catch (error) {
-      console.error(`getWeekFromDate(): ${messageOf(error)}`);
+      console.error(`getWeekFromDate(): ${errorMessage(error)}`);
       return [];
     }
   }
@@ -89,7 +90,7 @@ export class WeekPickerComponent {
       this.toggleSelectedDay(entry);
       this.dateSelectedEvent.emit(entry.date);
     } catch (error) {
-      console.error(`day_onTap(): ${messageOf(error)}`);
+      console.error(`day_onTap(): ${errorMessage(error)}`);
     }
   }
 
@@ -118,8 +119,4 @@ export class WeekPickerComponent {
     }
     return null;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

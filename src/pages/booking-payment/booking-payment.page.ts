@@ -29,6 +29,7 @@ import { EventBusService } from '../../services/event-bus.service';
 import { InAppBrowserService, InAppBrowserWindow } from '../../services/in-app-browser.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
+import { errorMessage } from '../../services/error-message';
 
 export const FIRST_STATUS_REQUEST_MS = 30_000;
 export const STATUS_REQUEST_INTERVAL_MS = 10_000;
@@ -233,6 +234,5 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
 }
 
 function logFailure(operation: string): (error: unknown) => void {
-  return (error) =>
-    console.error(`${operation}(): ${error instanceof Error ? error.message : JSON.stringify(error)}`);
+  return (error) => console.error(`${operation}(): ${errorMessage(error)}`);
 }

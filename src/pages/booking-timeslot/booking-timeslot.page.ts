@@ -29,6 +29,7 @@ import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
+import { errorMessage } from '../../services/error-message';
 
 /** One line of text; it wraps onto two at a large text size on a narrow phone. */
 const slotRowHeight = (_slot: Timeslot, rem: number) => 3.25 * rem;
@@ -183,7 +184,7 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
         });
       }
     } catch (error) {
-      console.error(`timeslot_onTap(): ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`timeslot_onTap(): ${errorMessage(error)}`);
     } finally {
       this.opening = false;
     }

@@ -24,6 +24,7 @@ import {
   dayRecordOf,
 } from '../../components/month-calendar/month-calendar.component';
 import { ToastService } from '../../services/toast.service';
+import { errorMessage } from '../../services/error-message';
 
 @Component({
   selector: 'page-calendar-modal',
@@ -61,7 +62,7 @@ export class CalendarModalPage {
       this.selectedDate.set(day);
       this.restrictDate(undefined, day);
     } catch (error) {
-      console.error(`onDaySelect(): ${messageOf(error)}`);
+      console.error(`onDaySelect(): ${errorMessage(error)}`);
     }
   }
 
@@ -69,7 +70,7 @@ export class CalendarModalPage {
     try {
       this.restrictDate('monthCheck', month);
     } catch (error) {
-      console.error(`onDaySelect(): ${messageOf(error)}`);
+      console.error(`onDaySelect(): ${errorMessage(error)}`);
     }
   }
 
@@ -92,7 +93,7 @@ export class CalendarModalPage {
         this.checkMonthRange(value.month + 1, value.year);
       }
     } catch (error) {
-      console.error(`checkIfFutureDate(): ${messageOf(error)}`);
+      console.error(`checkIfFutureDate(): ${errorMessage(error)}`);
     }
   }
 
@@ -137,8 +138,4 @@ export class CalendarModalPage {
   private sideOfToday({ year, month, date }: DayRecord): number {
     return differenceInCalendarDays(new Date(year, month, date), new Date());
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
