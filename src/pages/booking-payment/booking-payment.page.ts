@@ -30,6 +30,8 @@ import { InAppBrowserService, InAppBrowserWindow } from '../../services/in-app-b
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { errorMessage } from '../../services/error-message';
+import { bookingSubmission } from '../../booking/booking-body';
+import { BookingDetailsComponent } from '../../booking/booking-details.component';
 
 export const FIRST_STATUS_REQUEST_MS = 30_000;
 export const STATUS_REQUEST_INTERVAL_MS = 10_000;
@@ -38,7 +40,16 @@ export const STATUS_REQUEST_RESTARTS = 3;
 
 @Component({
   selector: 'page-booking-payment',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonComponent,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    BookingDetailsComponent,
+  ],
   templateUrl: './booking-payment.page.html',
   styleUrl: './booking-payment.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -91,16 +102,7 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
       console.error('buildPackageModelForSubmission(): no employeeForBookingTime');
       return;
     }
-    this.bookingPackageForSubmission.set({
-      employeeId: employee.employeeId,
-      startDateTime: `${employee.bookingDate} ${employee.bookingStartTime}`,
-      newBookingItemModel: this.selectedPackageItems().map((item) => ({
-        id: item.id,
-        quantity: item.quantity,
-        specialOffer: item.specialOffer,
-      })),
-      depositRequired: true,
-    });
+    this.bookingPackageForSubmission.set(bookingSubmission(employee, this.selectedPackageItems(), true));
   }
 
   /** Opening the screen is the booking; the checkout needs both the booking and the deposit amount. */
