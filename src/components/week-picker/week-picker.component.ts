@@ -19,7 +19,7 @@ import {
   startOfDay,
   startOfWeek,
 } from 'date-fns';
-import { fullDayLabel, monthRange, monthsAhead } from '../calendar-days';
+import { beyondMonthWindow, fullDayLabel, monthRange, monthWindowMessage } from '../calendar-days';
 import { errorMessage } from '../../services/error-message';
 
 export interface WeekDay {
@@ -114,8 +114,8 @@ export class WeekPickerComponent {
       return 'Only past dates applicable.';
     }
     const window = this.disallowFutureMonthRange();
-    if (window && monthsAhead(day, now) > window) {
-      return `You cannot book more than ${window} months in advance.`;
+    if (beyondMonthWindow(day, now, window)) {
+      return monthWindowMessage(window);
     }
     return null;
   }

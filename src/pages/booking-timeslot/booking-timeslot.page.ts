@@ -18,7 +18,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
-import { CalendarResult, fullDayLabel } from '../../components/calendar-days';
+import { fullDayLabel } from '../../components/calendar-days';
+import { pickCalendarDay } from '../../components/pick-calendar-day';
 import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
 import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { BookingHistory } from '../../models/booking-history';
@@ -143,16 +144,15 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   }
 
   async openDatePicker_onTap(): Promise<void> {
-    const result = await this.navigation.presentModal<CalendarResult | false>(
-      'CalendarModalPage',
+    const date = await pickCalendarDay(
+      this.navigation,
       { disallowPast: true, disallowFuture: false, disallowFutureMonthRange: 2 },
-      { showBackdrop: false, backdropDismiss: false },
+      'openDatePicker_onTap',
     );
-    if (!result) {
-      return;
+    if (date) {
+      this.displayedDate.set(date);
+      void this.formatDateAndGetTimeslotsForEmployee(this.displayedDate());
     }
-    this.displayedDate.set(new Date(result.year, result.month - 1, result.date));
-    void this.formatDateAndGetTimeslotsForEmployee(this.displayedDate());
   }
 
   async timeslot_onTap(slot: Timeslot): Promise<void> {

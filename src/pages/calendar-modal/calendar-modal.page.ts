@@ -16,7 +16,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { differenceInCalendarDays } from 'date-fns';
 import { NavigationService } from '../../app/navigation.service';
-import { CalendarResult, monthRange } from '../../components/calendar-days';
+import {
+  CalendarResult,
+  beyondMonthWindow,
+  monthRange,
+  monthWindowMessage,
+} from '../../components/calendar-days';
 import {
   DayRecord,
   MonthCalendarComponent,
@@ -100,8 +105,8 @@ export class CalendarModalPage {
   /** `month` counts from 1 for January. */
   checkMonthRange(month: number, year: number): void {
     const window = this.disallowFutureMonthRange();
-    const ahead = (year - this.currentYear) * 12 + (month - 1 - this.currentMonth);
-    if (ahead > window) {
+    const thisMonth = new Date(this.currentYear, this.currentMonth, 1);
+    if (beyondMonthWindow(new Date(year, month - 1, 1), thisMonth, window)) {
       this.onMonthRangeException(window);
     } else {
       this.canContinue.set(true);
@@ -109,7 +114,7 @@ export class CalendarModalPage {
   }
 
   onMonthRangeException(window: number): void {
-    void this.showToast(`You cannot book more than ${window} months in advance.`);
+    void this.showToast(monthWindowMessage(window));
     this.canContinue.set(false);
   }
 
