@@ -16,6 +16,7 @@ import { AuthenticationTokenService } from '../../services/authentication-token.
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
+import { AccountFieldsComponent } from '../../components/account-fields/account-fields.component';
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
 
 type ProfileField = keyof ProfileForm;
@@ -24,6 +25,7 @@ type ProfileField = keyof ProfileForm;
   selector: 'page-profile-detail',
   imports: [
     ReactiveFormsModule,
+    AccountFieldsComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -11,13 +11,14 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
 import { PasswordValidation } from '../../validators/password-validation';
+import { AccountFieldsComponent } from '../../components/account-fields/account-fields.component';
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
 
 type RegisterField = keyof RegistrationForm;
 
 @Component({
   selector: 'page-register',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonSpinner],
+  imports: [ReactiveFormsModule, AccountFieldsComponent, IonContent, IonInput, IonButton, IonSpinner],
   templateUrl: './register.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
