@@ -8,11 +8,10 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { SearchHeaderComponent } from '../../components/search-header/search-header.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -22,7 +21,6 @@ import { Staff } from '../../models/staff';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
-import { SearchbarLabelDirective } from '../../components/searchbar-label.directive';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 
 export const SEARCH_PAUSE_MS = 500;
@@ -33,13 +31,11 @@ export const SEARCH_PAUSE_MS = 500;
   imports: [
     ScrollingModule,
     MeasuredRowsDirective,
-    SearchbarLabelDirective,
-    IonHeader,
+    SearchHeaderComponent,
     IonToolbar,
     IonButtons,
     IonMenuButton,
     IonTitle,
-    IonSearchbar,
     IonContent,
     IonSpinner,
     ListLoadingComponent,

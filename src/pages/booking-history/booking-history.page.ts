@@ -8,11 +8,10 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { SearchHeaderComponent } from '../../components/search-header/search-header.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -43,12 +42,11 @@ export function matchingBookings(bookings: readonly BookingHistory[], text: stri
 @Component({
   selector: 'page-booking-history',
   imports: [
-    IonHeader,
+    SearchHeaderComponent,
     IonToolbar,
     IonButtons,
     IonMenuButton,
     IonTitle,
-    IonSearchbar,
     IonContent,
     IonSpinner,
     ListLoadingComponent,

@@ -13,10 +13,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { SearchHeaderComponent } from '../../components/search-header/search-header.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -35,7 +34,6 @@ import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { SEARCH_PAUSE_MS } from '../book-now/book-now.page';
 import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
-import { SearchbarLabelDirective } from '../../components/searchbar-label.directive';
 import { formatRand, toCents, toRand } from '../../booking/amounts';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 
@@ -45,14 +43,12 @@ import { ListLoadingComponent } from '../../components/list-loading/list-loading
   imports: [
     ScrollingModule,
     MeasuredRowsDirective,
-    SearchbarLabelDirective,
     QuantityPickerComponent,
-    IonHeader,
+    SearchHeaderComponent,
     IonToolbar,
     IonButtons,
     BackButtonComponent,
     IonTitle,
-    IonSearchbar,
     IonContent,
     IonSpinner,
     ListLoadingComponent,
