@@ -12,7 +12,6 @@ import { SearchHeaderComponent } from '../../components/search-header/search-hea
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
@@ -21,7 +20,7 @@ import { Staff } from '../../models/staff';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
-import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
+import { ListStatusComponent } from '../../components/list-loading/list-status.component';
 
 export const SEARCH_PAUSE_MS = 500;
 
@@ -37,8 +36,7 @@ export const SEARCH_PAUSE_MS = 500;
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonSpinner,
-    ListLoadingComponent,
+    ListStatusComponent,
   ],
   templateUrl: './book-now.page.html',
   styleUrl: './book-now.page.scss',

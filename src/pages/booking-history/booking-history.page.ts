@@ -12,7 +12,6 @@ import { SearchHeaderComponent } from '../../components/search-header/search-hea
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subject, debounceTime } from 'rxjs';
@@ -24,7 +23,7 @@ import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { BookingListComponent } from '../../components/booking-list/booking-list.component';
-import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
+import { ListStatusComponent } from '../../components/list-loading/list-status.component';
 import { popoverOpener } from '../../app/popover-opener';
 
 const SEARCH_PAUSE_MS = 500;
@@ -48,8 +47,7 @@ export function matchingBookings(bookings: readonly BookingHistory[], text: stri
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonSpinner,
-    ListLoadingComponent,
+    ListStatusComponent,
     BookingListComponent,
   ],
   templateUrl: './booking-history.page.html',

@@ -16,7 +16,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { SearchHeaderComponent } from '../../components/search-header/search-header.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNavigation } from '../../app/navigation.service';
@@ -35,7 +34,7 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { SEARCH_PAUSE_MS } from '../book-now/book-now.page';
 import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
 import { formatRand, toCents, toRand } from '../../booking/amounts';
-import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
+import { ListStatusComponent } from '../../components/list-loading/list-status.component';
 
 /** The third step of a booking: the staff member's treatments and the package put together from them. */
 @Component({
@@ -50,8 +49,7 @@ import { ListLoadingComponent } from '../../components/list-loading/list-loading
     BackButtonComponent,
     IonTitle,
     IonContent,
-    IonSpinner,
-    ListLoadingComponent,
+    ListStatusComponent,
     IonButton,
   ],
   templateUrl: './item-list.page.html',
