@@ -9,11 +9,9 @@ import {
   signal,
 } from '@angular/core';
 import { SearchHeaderComponent } from '../../components/search-header/search-header.component';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { BalancedToolbarComponent } from '../../components/balanced-toolbar/balanced-toolbar.component';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { Staff } from '../../models/staff';
@@ -28,13 +26,11 @@ export const SEARCH_PAUSE_MS = 500;
 @Component({
   selector: 'page-book-now',
   imports: [
+    BalancedToolbarComponent,
     ScrollingModule,
     MeasuredRowsDirective,
     SearchHeaderComponent,
-    IonToolbar,
-    IonButtons,
     IonMenuButton,
-    IonTitle,
     IonContent,
     ListStatusComponent,
   ],

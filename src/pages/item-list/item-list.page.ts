@@ -14,10 +14,8 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { SearchHeaderComponent } from '../../components/search-header/search-header.component';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { BalancedToolbarComponent } from '../../components/balanced-toolbar/balanced-toolbar.component';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNavigation } from '../../app/navigation.service';
 import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { BackButtonComponent } from '../../components/back-button.component';
@@ -40,14 +38,12 @@ import { ListStatusComponent } from '../../components/list-loading/list-status.c
 @Component({
   selector: 'page-item-list',
   imports: [
+    BalancedToolbarComponent,
     ScrollingModule,
     MeasuredRowsDirective,
     QuantityPickerComponent,
     SearchHeaderComponent,
-    IonToolbar,
-    IonButtons,
     BackButtonComponent,
-    IonTitle,
     IonContent,
     ListStatusComponent,
     IonButton,
