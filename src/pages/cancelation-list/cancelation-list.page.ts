@@ -214,12 +214,7 @@ export class CancelationListPage implements OnInit, OnDestroy, ViewWillLeave {
   }
 
   submit_onTap(): void {
-    if (!this.form.valid) {
-      this.validation.updateValidationMessages(
-        this.validationMessages,
-        this.activeValidationMessages,
-        this.form,
-      );
+    if (!this.validation.readyToSend(this)) {
       void this.showToast('Please ensure that all fields are set.');
       return;
     }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { BalancedToolbarComponent } from '../../components/balanced-toolbar/balanced-toolbar.component';
@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { Subscription } from 'rxjs';
 import { UserProfile } from '../../models/user-profile';
 import { ProfileForm, UserProvider } from '../../providers/user.provider';
 import { AuthenticationTokenService } from '../../services/authentication-token.service';
@@ -36,12 +35,13 @@ type ProfileField = keyof ProfileForm;
   styleUrl: './profile-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProfileDetailPage implements OnInit, OnDestroy {
+export class ProfileDetailPage implements OnInit {
   private readonly formBuilder = inject(FormBuilder);
   private readonly users = inject(UserProvider);
   private readonly session = inject(AuthenticationTokenService);
   private readonly requests = inject(ScreenRequests);
   private readonly validation = inject(ValidationMessagesService);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly toasts = inject(ToastService);
 
   readonly form = this.initializeFormBuilder();
@@ -61,7 +61,6 @@ export class ProfileDetailPage implements OnInit, OnDestroy {
     dateOfBirth: '',
   });
 
-  subscriptions: Subscription[] = [];
   readonly profileDetails = signal<UserProfile | null>(null);
   readonly searching = signal(false);
   readonly loadingRequest = signal(false);
@@ -73,16 +72,7 @@ export class ProfileDetailPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.subscriptions = this.validation.setupMessages(
-      this.validationMessages,
-      this.activeValidationMessages,
-      this.form,
-    );
-  }
-
-  ngOnDestroy(): void {
-    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
-    this.subscriptions = [];
+    this.validation.keepMessages(this, this.destroyRef);
   }
 
   initializeFormBuilder() {
@@ -110,12 +100,7 @@ export class ProfileDetailPage implements OnInit, OnDestroy {
   }
 
   submit_onTap(): void {
-    if (!this.form.valid) {
-      this.validation.updateValidationMessages(
-        this.validationMessages,
-        this.activeValidationMessages,
-        this.form,
-      );
+    if (!this.validation.readyToSend(this)) {
       void this.toasts.show('Please ensure that all fields are entered correctly.');
       return;
     }
