@@ -11,6 +11,7 @@ import { DefaultWebViewOptions, InAppBrowser, InAppBrowserPlugin } from '@capaci
 import { Observable, Subject } from 'rxjs';
 import { BackService } from '../app/back.service';
 import { InAppBrowserOverlayComponent } from '../components/in-app-browser/in-app-browser-overlay.component';
+import { errorMessage } from './error-message';
 
 /** "_blank": a browser window of the app's own, over the app (not the system browser). */
 export type InAppBrowserTarget = '_blank';
@@ -261,5 +262,5 @@ class WebWindow extends BrowserWindow {
 }
 
 function logFailure(operation: string, error: unknown): void {
-  console.error(`${operation}(): ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`${operation}(): ${errorMessage(error)}`);
 }
