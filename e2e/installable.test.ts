@@ -57,20 +57,29 @@ test.describe('the app in a browser, installed', () => {
     await appShellCached(page);
 
     await context.setOffline(true);
-    await page.reload();
+    await page.close();
+    // A later start, in a new page, from the worker's cache alone.
+    const again = await context.newPage();
+    await again.goto('/');
+    await expect(again.getByRole('button', { name: 'Login' })).toBeAttached();
+    // Chromium reports a page that has navigated under its offline emulation as online, which no
+    // phone does: the emulation is set again so that the page hears it is offline.
+    if (await again.evaluate(() => navigator.onLine)) {
+      await context.setOffline(false);
+      await context.setOffline(true);
+    }
 
-    await expect(page.getByRole('button', { name: 'Login' })).toBeAttached();
-    const notice = page.getByRole('alertdialog', { name: 'Connectivity' });
+    const notice = again.getByRole('alertdialog', { name: 'Connectivity' });
     await expect(notice).toBeVisible();
     await expect(notice).toContainText('Please check your connection in order to continue...');
-    await expect(page.locator('#start-screen')).toHaveCount(0);
+    await expect(again.locator('#start-screen')).toHaveCount(0);
     // Still offline: the notice goes and comes back at once.
     await notice.getByRole('button', { name: 'Check connection' }).click();
-    await expect(page.getByRole('alertdialog', { name: 'Connectivity' })).toHaveCount(1);
-    await expect(page.getByRole('alertdialog', { name: 'Connectivity' })).toBeVisible();
+    await expect(again.getByRole('alertdialog', { name: 'Connectivity' })).toHaveCount(1);
+    await expect(again.getByRole('alertdialog', { name: 'Connectivity' })).toBeVisible();
 
     await context.setOffline(false);
-    await expect(page.getByRole('alertdialog', { name: 'Connectivity' })).toBeHidden();
+    await expect(again.getByRole('alertdialog', { name: 'Connectivity' })).toBeHidden();
   });
 
   test('never answers the salon server’s API from its cache', async ({ page, context, request }) => {
