@@ -13,13 +13,11 @@ import {
   endOfWeek,
   format,
   isAfter,
-  isBefore,
   isSameDay,
   isValid,
-  startOfDay,
   startOfWeek,
 } from 'date-fns';
-import { fullDayLabel, monthRange, monthsAhead } from '../calendar-days';
+import { dayRefusal, fullDayLabel, monthRange } from '../calendar-days';
 
 export interface WeekDay {
   date: Date;
@@ -102,21 +100,17 @@ export class WeekPickerComponent {
     await alert.present();
   }
 
+  /** Days a tap would refuse are drawn muted; the refusal itself comes on the tap. */
+  protected refused(date: Date): boolean {
+    return this.refusalFor(date) !== null;
+  }
+
   private refusalFor(date: Date): string | null {
-    const now = new Date();
-    const today = startOfDay(now);
-    const day = startOfDay(date);
-    if (this.disallowPast() && isBefore(day, today)) {
-      return 'Only future dates applicable.';
-    }
-    if (this.disallowFuture() && isAfter(day, today)) {
-      return 'Only past dates applicable.';
-    }
-    const window = this.disallowFutureMonthRange();
-    if (window && monthsAhead(day, now) > window) {
-      return `You cannot book more than ${window} months in advance.`;
-    }
-    return null;
+    return dayRefusal(date, {
+      disallowPast: this.disallowPast(),
+      disallowFuture: this.disallowFuture(),
+      monthRange: this.disallowFutureMonthRange(),
+    });
   }
 }
 

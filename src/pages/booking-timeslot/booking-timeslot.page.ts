@@ -3,10 +3,13 @@ import {
   Component,
   OnDestroy,
   OnInit,
+  afterNextRender,
   computed,
   inject,
+  Injector,
   input,
   signal,
+  viewChild,
 } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,7 +18,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { format } from 'date-fns';
+import { format, isToday } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { fullDayLabel } from '../../components/calendar-days';
@@ -60,6 +63,8 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   private readonly events = inject(EventBusService);
   private readonly navigation = inject(NavigationService);
   private readonly nav = injectNavigation();
+  private readonly injector = inject(Injector);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   readonly employee = input<Staff>();
   /** Present only when an existing booking is being moved. */
@@ -131,10 +136,29 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
     }
     if (slots && slots.length > 0) {
       this.allTimeslots.set(slots);
+      if (isToday(this.displayedDate())) {
+        this.bringFirstFreeSlotIntoView(slots, request);
+      }
     } else {
       this.allTimeslots.set([]);
       this.displayEmptyText.set(true);
     }
+  }
+
+  /** Today's earlier slots are mostly gone: the list opens at the first one still free. */
+  private bringFirstFreeSlotIntoView(slots: Timeslot[], request: number): void {
+    const first = slots.findIndex((slot) => slot.available !== false);
+    if (first <= 0) {
+      return;
+    }
+    afterNextRender(
+      () => {
+        if (request === this.slotRequest) {
+          this.viewport()?.scrollToIndex(first);
+        }
+      },
+      { injector: this.injector },
+    );
   }
 
   weekpicker_onTap(date: Date): void {

@@ -16,7 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { differenceInCalendarDays } from 'date-fns';
 import { NavigationService } from '../../app/navigation.service';
-import { monthRange } from '../../components/calendar-days';
+import { dayRefusal, monthRange } from '../../components/calendar-days';
 import {
   DayRecord,
   MonthCalendarComponent,
@@ -62,6 +62,14 @@ export class CalendarModalPage {
   readonly canContinue = signal(true);
   readonly currentYear = new Date().getFullYear();
   readonly currentMonth = new Date().getMonth();
+
+  /** Days the limits refuse, for the calendar to draw muted. */
+  protected readonly unavailable = (day: Date): boolean =>
+    dayRefusal(day, {
+      disallowPast: this.disallowPast(),
+      disallowFuture: this.disallowFuture(),
+      monthRange: this.disallowFutureMonthRange(),
+    }) !== null;
 
   onDaySelect(day: DayRecord): void {
     try {
