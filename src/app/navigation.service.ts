@@ -3,7 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
 import { errorMessage } from '../services/error-message';
 import { lazyController, modalController, popoverController, preloadAfterLoad } from './lazy-controller';
-import { PageName, loadPage } from './page-registry';
+import { PAGES, PageEntry, PageName, loadPage } from './page-registry';
 
 export type NavParams = Record<string, unknown>;
 
@@ -31,6 +31,12 @@ export interface ScreenNavigation {
   selectTab(index: number): Promise<void>;
   /** True when this stack is one of the home tabs' stacks. */
   inTabs(): boolean;
+}
+
+/** The overlay's accessible name from the registry; a dialog without one is announced nameless. */
+function dialogName(name: PageName): { 'aria-label'?: string } {
+  const label = (PAGES as Record<string, PageEntry | undefined>)[name]?.dialogName;
+  return label ? { 'aria-label': label } : {};
 }
 
 type ModalExtras = Omit<ModalOptions, 'component' | 'componentProps'>;
@@ -95,6 +101,7 @@ export class NavigationService {
       await this.modals.get()
     ).create({
       ...options,
+      htmlAttributes: { ...dialogName(name), ...options.htmlAttributes },
       component: await loadPage(name),
       componentProps: params,
     });
@@ -114,8 +121,8 @@ export class NavigationService {
     ).create({
       cssClass: 'standard-popover',
       // Ionic marks the popover modal; the role makes that mark one assistive technology reads.
-      htmlAttributes: { role: 'dialog' },
       ...options,
+      htmlAttributes: { role: 'dialog', ...dialogName(name), ...options.htmlAttributes },
       component: await loadPage(name),
       componentProps: params,
     });
