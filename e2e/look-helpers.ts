@@ -318,6 +318,15 @@ export const PLACES: Place[] = [
     },
   },
   {
+    name: 'cancelation-list-time-picker',
+    open: async (page) => {
+      await tab(page, 'Cancellation list');
+      await page.getByRole('textbox', { name: 'Start Time', exact: true }).click();
+      await expect(page.getByRole('dialog', { name: 'Start Time' })).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
     name: 'cancelation-list-employee',
     open: async (page) => {
       await tab(page, 'Cancellation list');
