@@ -1,4 +1,4 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { addDays, format, parseISO } from 'date-fns';
 import { checkoutWindow, firstStartWithRoom, salonApi } from './booking-payment-helpers';
 import type { SalonServer } from './fixtures';
@@ -25,6 +25,13 @@ export async function scaleText(context: BrowserContext, scale: number): Promise
     sheet.replaceSync(`html { font-size: ${percent}% !important; }`);
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   }, scale * 100);
+}
+
+/** The box of an element on show; it fails the test when there is none. */
+export async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await locator.boundingBox();
+  expect(found, 'on show').not.toBeNull();
+  return found ?? { x: 0, y: 0, width: 0, height: 0 };
 }
 
 /** One place of the app a client can reach, and how to get there from a fresh page. */
@@ -107,7 +114,7 @@ async function firstFreeSlot(page: Page): Promise<void> {
 }
 
 /** A booking that waits for its deposit, and the checkout the server prepared for it. */
-async function checkoutAddress(
+export async function checkoutAddress(
   salon: SalonServer,
 ): Promise<{ bookingId: number; checkoutId: string; url: string }> {
   const login = await salon.api('/public/mobile/login', {
