@@ -82,7 +82,9 @@ test.describe('paying the deposit', () => {
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toHaveCount(0);
     const screen = page.locator('page-booking-payment');
-    await expect(screen.getByRole('heading', { name: 'Your booking is waiting for its deposit.' })).toBeVisible();
+    await expect(
+      screen.getByRole('heading', { name: 'Your booking is waiting for its deposit.' }),
+    ).toBeVisible();
     // The server holds it for a quarter of an hour from now, in the phone's time.
     const until = new Date(new Date(NOW).getTime() + 15 * 60_000);
     const time = await page.evaluate((at) => {

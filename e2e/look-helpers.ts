@@ -28,7 +28,9 @@ export async function scaleText(context: BrowserContext, scale: number): Promise
 }
 
 /** The box of an element on show; it fails the test when there is none. */
-export async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+export async function box(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   const found = await locator.boundingBox();
   expect(found, 'on show').not.toBeNull();
   return found ?? { x: 0, y: 0, width: 0, height: 0 };
@@ -53,7 +55,7 @@ async function signedIn(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
 }
 
-async function menuEntry(page: Page, title: string): Promise<void> {
+export async function menuEntry(page: Page, title: string): Promise<void> {
   await openMenuButton(page);
   await page.locator('ion-menu').locator('ion-item', { hasText: title }).click();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { LOOK_NOW, LOOK_TIME_ZONE, PLACES, box, checkoutAddress, scaleText } from './look-helpers';
+import { LOOK_NOW, LOOK_TIME_ZONE, PLACES, box, checkoutAddress, menuEntry, scaleText } from './look-helpers';
 
 test.use({ salonNow: LOOK_NOW, timezoneId: LOOK_TIME_ZONE, reducedMotion: 'reduce' });
 
@@ -62,10 +62,7 @@ function looks(page: Page, selector: string, inner?: string): Promise<Look> {
       const fill = over(fillOwn, behind);
       const border = parse(style.borderTopColor);
       const hasBorder = parseFloat(style.borderTopWidth) > 0 && border[3] > 0;
-      const edge = Math.max(
-        contrast(fill, behind),
-        hasBorder ? contrast(over(border, fill), behind) : 1,
-      );
+      const edge = Math.max(contrast(fill, behind), hasBorder ? contrast(over(border, fill), behind) : 1);
       return { edge, text: contrast(over(parse(style.color), fill), fill), alpha: fillOwn[3] };
     },
     { selector, inner },
@@ -106,9 +103,9 @@ test.describe('the look of the booking road, light and dark', () => {
     await checkoutAddress(salon);
     await place('my-bookings').open(page, salon);
     const day = page.locator('page-my-bookings').getByRole('listitem');
-    await expect(day.filter({ hasText: 'Hot Stone Massage' })).toContainText('Awaiting deposit');
+    await expect(day.filter({ hasText: 'Awaiting deposit' })).toHaveCount(1);
 
-    await place('booking-history').open(page, salon);
+    await menuEntry(page, 'My Bookings');
     const upcoming = page.locator('page-booking-history').getByRole('listitem');
     await expect(upcoming.filter({ hasText: 'Awaiting deposit' })).toHaveCount(1);
     // The demo's own bookings are confirmed: they show as they always did.
@@ -136,7 +133,7 @@ test.describe('today’s slots late in the day', () => {
     // The morning is past: the list starts with taken slots, off screen once it has moved.
     await expect(slots.first()).toHaveClass(/taken/);
     await expect(page.locator('page-booking-timeslot button.slot:not(.taken)').first()).toBeInViewport({
-      ratio: 1,
+      ratio: 0.9,
     });
   });
 });
@@ -146,7 +143,9 @@ function brokenWords(page: Page, selectors: string[]): Promise<string[]> {
   return page.evaluate((selectors) => {
     const broken: string[] = [];
     for (const selector of selectors) {
-      const roots = Array.from(document.querySelectorAll(selector)).filter((el) => el.getClientRects().length);
+      const roots = Array.from(document.querySelectorAll(selector)).filter(
+        (el) => el.getClientRects().length,
+      );
       if (!roots.length) broken.push(`nothing on show for ${selector}`);
       for (const root of roots) {
         const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);

@@ -8,15 +8,7 @@ import {
   output,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import {
-  addDays,
-  endOfWeek,
-  format,
-  isAfter,
-  isSameDay,
-  isValid,
-  startOfWeek,
-} from 'date-fns';
+import { addDays, endOfWeek, format, isAfter, isSameDay, isValid, startOfWeek } from 'date-fns';
 import { dayRefusal, fullDayLabel, monthRange } from '../calendar-days';
 
 export interface WeekDay {

@@ -3,10 +3,8 @@ import {
   Component,
   OnDestroy,
   OnInit,
-  afterNextRender,
   computed,
   inject,
-  Injector,
   input,
   signal,
   viewChild,
@@ -63,7 +61,6 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   private readonly events = inject(EventBusService);
   private readonly navigation = inject(NavigationService);
   private readonly nav = injectNavigation();
-  private readonly injector = inject(Injector);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   readonly employee = input<Staff>();
@@ -86,6 +83,9 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   /** Only the answer to the latest slot request may fill the list. */
   private slotRequest = 0;
   private opening = false;
+  private entered = false;
+  /** The first free slot of today's list, to scroll to once the list can be scrolled. */
+  private firstFreeSlot: { index: number; request: number } | null = null;
 
   private readonly onPackage = (treatmentPackage: unknown): void => {
     this.persistedTreatmentPackage.set(treatmentPackage as TreatmentPackage | undefined);
@@ -148,17 +148,43 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   /** Today's earlier slots are mostly gone: the list opens at the first one still free. */
   private bringFirstFreeSlotIntoView(slots: Timeslot[], request: number): void {
     const first = slots.findIndex((slot) => slot.available !== false);
-    if (first <= 0) {
+    this.firstFreeSlot = first > 0 ? { index: first, request } : null;
+    this.scrollToFirstFreeSlot();
+  }
+
+  ionViewDidEnter(): void {
+    // Until the screen has entered, its list may have no height to scroll in.
+    this.entered = true;
+    this.scrollToFirstFreeSlot();
+  }
+
+  private scrollToFirstFreeSlot(): void {
+    const target = this.firstFreeSlot;
+    if (!target || !this.entered) {
       return;
     }
-    afterNextRender(
-      () => {
-        if (request === this.slotRequest) {
-          this.viewport()?.scrollToIndex(first);
+    this.firstFreeSlot = null;
+    // The viewport takes its rows a moment after the list changes; it scrolls once it holds them,
+    // and once more after the rows on the way have been measured.
+    let frames = 0;
+    let scrolled = false;
+    const step = (): void => {
+      const viewport = this.viewport();
+      if (!viewport || target.request !== this.slotRequest || frames++ > 60) {
+        return;
+      }
+      if (viewport.getDataLength() > target.index) {
+        viewport.checkViewportSize();
+        viewport.scrollToIndex(target.index);
+        if (scrolled) {
+          return;
         }
-      },
-      { injector: this.injector },
-    );
+        scrolled = true;
+      }
+      requestAnimationFrame(step);
+    };
+    // Frames, not the next render: the screen may have nothing left to render when it enters.
+    requestAnimationFrame(step);
   }
 
   weekpicker_onTap(date: Date): void {
