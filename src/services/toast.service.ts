@@ -14,8 +14,13 @@ export class ToastService {
     try {
       const toasts = this.toasts.now() ?? (await this.toasts.get());
       const options: ToastOptions = position ? { message, duration, position } : { message, duration };
-      // A notice at the bottom sits above the tab bar rather than over it.
-      const tabBar = position === 'top' || position === 'middle' ? null : visibleTabBar(document);
+      // A notice at the bottom sits above the tab bar rather than over it. A screen that has just
+      // gone home shows the bar in its next frame.
+      const bottom = position !== 'top' && position !== 'middle';
+      if (bottom) {
+        await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+      }
+      const tabBar = bottom ? visibleTabBar(document) : null;
       if (tabBar) {
         options.positionAnchor = tabBar;
       }

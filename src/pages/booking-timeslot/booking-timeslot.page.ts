@@ -35,6 +35,22 @@ import { ListLoadingComponent } from '../../components/list-loading/list-loading
 /** One line of text; it wraps onto two at a large text size on a narrow phone. */
 const slotRowHeight = (_slot: Timeslot, rem: number) => 3.25 * rem;
 
+/** Whether the row of `index` is rendered and wholly inside the list's viewport. */
+function rowInView(viewport: CdkVirtualScrollViewport, index: number): boolean {
+  const { start, end } = viewport.getRenderedRange();
+  if (index < start || index >= end) {
+    return false;
+  }
+  const host = viewport.elementRef.nativeElement;
+  const row = host.querySelectorAll<HTMLElement>('.slot-row')[index - start];
+  if (!row) {
+    return false;
+  }
+  const box = row.getBoundingClientRect();
+  const list = host.getBoundingClientRect();
+  return box.top >= list.top - 1 && box.bottom <= list.bottom + 1;
+}
+
 @Component({
   selector: 'page-booking-timeslot',
   imports: [
@@ -164,22 +180,20 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
       return;
     }
     this.firstFreeSlot = null;
-    // The viewport takes its rows a moment after the list changes; it scrolls once it holds them,
-    // and once more after the rows on the way have been measured.
+    // The viewport takes its rows, and the height to scroll in, a moment after the list changes: it
+    // scrolls each frame until the slot's row is in view, for a second or so at most.
     let frames = 0;
-    let scrolled = false;
     const step = (): void => {
       const viewport = this.viewport();
       if (!viewport || target.request !== this.slotRequest || frames++ > 60) {
         return;
       }
       if (viewport.getDataLength() > target.index) {
-        viewport.checkViewportSize();
-        viewport.scrollToIndex(target.index);
-        if (scrolled) {
+        if (rowInView(viewport, target.index)) {
           return;
         }
-        scrolled = true;
+        viewport.checkViewportSize();
+        viewport.scrollToIndex(target.index);
       }
       requestAnimationFrame(step);
     };
