@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { LOOK_NOW, LOOK_TIME_ZONE, PLACES, box, scaleText } from './look-helpers';
+import { box, LOOK_NOW, LOOK_TIME_ZONE, place, scaleText } from './look-helpers';
 
 test.use({
   salonNow: LOOK_NOW,
@@ -12,14 +12,6 @@ test.use({
 test.beforeEach(async ({ context }) => {
   await scaleText(context, 2);
 });
-
-function place(name: string): (typeof PLACES)[number] {
-  const found = PLACES.find((p) => p.name === name);
-  if (!found) {
-    throw new Error(`no place ${name}`);
-  }
-  return found;
-}
 
 /** Rows on screen whose text is cut off, overflows its box or lies over the next row. */
 function clippedRows(page: Page, list: string): Promise<string[]> {

@@ -168,6 +168,15 @@ export async function checkoutAddress(
   throw new Error('no free slot took a deposit booking');
 }
 
+/** The place of this name; it fails the test when there is none. */
+export function place(name: string): Place {
+  const found = PLACES.find((p) => p.name === name);
+  if (!found) {
+    throw new Error(`no place ${name}`);
+  }
+  return found;
+}
+
 /** Every screen, modal, popover, alert and host page, in the order a client meets them. */
 export const PLACES: Place[] = [
   {
@@ -303,6 +312,14 @@ export const PLACES: Place[] = [
     },
   },
   {
+    name: 'booking-payment-closed',
+    open: async (page, salon) => {
+      await place('booking-payment').open(page, salon);
+      await checkoutWindow(page).dialog.getByRole('button', { name: 'Close' }).click();
+      await expect(page.getByRole('button', { name: 'OPEN PAYMENT PAGE' })).toBeVisible();
+    },
+  },
+  {
     name: 'cancelation-list',
     open: async (page) => {
       await tab(page, 'Cancellation list');
@@ -359,6 +376,14 @@ export const PLACES: Place[] = [
       await signedIn(page);
       await menuEntry(page, 'Loyalty Points');
       await expect(page.getByRole('heading', { name: /^You have \d+ loyalty points\.$/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'my-bookings-awaiting',
+    open: async (page, salon) => {
+      await checkoutAddress(salon);
+      await signedIn(page);
+      await expect(page.locator('page-my-bookings').getByText('Awaiting deposit')).toBeVisible();
     },
   },
   {

@@ -1,18 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { LOOK_NOW, LOOK_TIME_ZONE, PLACES, box, checkoutAddress, menuEntry, scaleText } from './look-helpers';
+import { box, checkoutAddress, LOOK_NOW, LOOK_TIME_ZONE, menuEntry, place, scaleText } from './look-helpers';
 
 test.use({ salonNow: LOOK_NOW, timezoneId: LOOK_TIME_ZONE, reducedMotion: 'reduce' });
 
 const SCHEMES = ['light', 'dark'] as const;
-
-function place(name: string): (typeof PLACES)[number] {
-  const found = PLACES.find((p) => p.name === name);
-  if (!found) {
-    throw new Error(`no place ${name}`);
-  }
-  return found;
-}
 
 interface Look {
   /** Contrast of the element's edge (its border, else its fill) against what lies behind it. */
