@@ -304,6 +304,7 @@ export const PLACES: Place[] = [
     open: async (page, salon) => {
       const time = firstStartWithRoom(await (await salonApi(salon)).slots(TODAY));
       await timeslots(page);
+      await scrollListTo(page, 'page-booking-timeslot cdk-virtual-scroll-viewport', time);
       await page.locator('page-booking-timeslot button.slot', { hasText: time }).first().click();
       await scrollListTo(page, 'page-item-list cdk-virtual-scroll-viewport', 'Hot Stone Massage');
       await page.getByRole('button', { name: 'Add one Hot Stone Massage' }).click();
