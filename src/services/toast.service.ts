@@ -15,9 +15,9 @@ export class ToastService {
       const toasts = this.toasts.now() ?? (await this.toasts.get());
       const options: ToastOptions = position ? { message, duration, position } : { message, duration };
       // A notice at the bottom sits above the tab bar rather than over it. A screen that has just
-      // gone home shows the bar in its next frame.
+      // gone home shows the hidden bar again in its next frame.
       const bottom = position !== 'top' && position !== 'middle';
-      if (bottom) {
+      if (bottom && document.querySelector('ion-tab-bar.hidden')) {
         await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
       }
       const tabBar = bottom ? visibleTabBar(document) : null;
