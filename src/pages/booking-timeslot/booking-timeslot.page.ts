@@ -136,6 +136,8 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
     const request = ++this.slotRequest;
     this.allTimeslots.set([]);
     this.displayEmptyText.set(false);
+    // Another day's list starts at its top, not where the last one was scrolled to.
+    this.viewport()?.scrollToOffset(0);
     const slots = await this.requests.run(
       'getAvailableTimeSlots',
       () => {
