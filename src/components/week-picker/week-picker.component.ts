@@ -10,6 +10,7 @@ import {
 import { AlertController } from '@ionic/angular/alert-controller';
 import { addDays, endOfWeek, format, isAfter, isSameDay, isValid, startOfWeek } from 'date-fns';
 import { dayRefusal, fullDayLabel, monthRange } from '../calendar-days';
+import { errorMessage } from '../../services/error-message';
 
 export interface WeekDay {
   date: Date;
@@ -64,7 +65,7 @@ export class WeekPickerComponent {
       }
       return week;
     } catch (error) {
-      console.error(`getWeekFromDate(): ${messageOf(error)}`);
+      console.error(`getWeekFromDate(): ${errorMessage(error)}`);
       return [];
     }
   }
@@ -79,7 +80,7 @@ export class WeekPickerComponent {
       this.toggleSelectedDay(entry);
       this.dateSelectedEvent.emit(entry.date);
     } catch (error) {
-      console.error(`day_onTap(): ${messageOf(error)}`);
+      console.error(`day_onTap(): ${errorMessage(error)}`);
     }
   }
 
@@ -104,8 +105,4 @@ export class WeekPickerComponent {
       monthRange: this.disallowFutureMonthRange(),
     });
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -20,6 +20,7 @@ import { format, isToday } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { fullDayLabel } from '../../components/calendar-days';
+import { pickCalendarDay } from '../../components/pick-calendar-day';
 import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
 import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { BookingHistory } from '../../models/booking-history';
@@ -28,9 +29,9 @@ import { Timeslot } from '../../models/timeslot';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
-import type { CalendarResult } from '../calendar-modal/calendar-modal.page';
-import { EmployeeForBookingTime, TreatmentPackage } from './booking-records';
-import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
+import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
+import { ListStatusComponent } from '../../components/list-loading/list-status.component';
+import { errorMessage } from '../../services/error-message';
 
 /** One line of text; it wraps onto two at a large text size on a narrow phone. */
 const slotRowHeight = (_slot: Timeslot, rem: number) => 3.25 * rem;
@@ -61,7 +62,7 @@ function rowInView(viewport: CdkVirtualScrollViewport, index: number): boolean {
     IonTitle,
     IonButton,
     IonContent,
-    ListLoadingComponent,
+    ListStatusComponent,
     CdkVirtualScrollViewport,
     MeasuredRowsDirective,
     CdkVirtualForOf,
@@ -137,7 +138,10 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
     this.allTimeslots.set([]);
     this.displayEmptyText.set(false);
     // Another day's list starts at its top, not where the last one was scrolled to.
-    this.viewport()?.scrollToOffset(0);
+    const viewport = this.viewport();
+    if (viewport && viewport.measureScrollOffset() > 0) {
+      viewport.scrollToOffset(0);
+    }
     const slots = await this.requests.run(
       'getAvailableTimeSlots',
       () => {
@@ -209,16 +213,15 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   }
 
   async openDatePicker_onTap(): Promise<void> {
-    const result = await this.navigation.presentModal<CalendarResult | false>(
-      'CalendarModalPage',
+    const date = await pickCalendarDay(
+      this.navigation,
       { disallowPast: true, disallowFuture: false, disallowFutureMonthRange: 2 },
-      { showBackdrop: false, backdropDismiss: false },
+      'openDatePicker_onTap',
     );
-    if (!result) {
-      return;
+    if (date) {
+      this.displayedDate.set(date);
+      void this.formatDateAndGetTimeslotsForEmployee(this.displayedDate());
     }
-    this.displayedDate.set(new Date(result.year, result.month - 1, result.date));
-    void this.formatDateAndGetTimeslotsForEmployee(this.displayedDate());
   }
 
   async timeslot_onTap(slot: Timeslot): Promise<void> {
@@ -250,7 +253,7 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
         });
       }
     } catch (error) {
-      console.error(`timeslot_onTap(): ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`timeslot_onTap(): ${errorMessage(error)}`);
     } finally {
       this.opening = false;
     }
