@@ -503,18 +503,20 @@ describe('BookingPaymentPage', () => {
       expect(close).toHaveBeenCalled();
     });
 
-    it('the user closing the checkout window stops nothing, and the screen offers the page again', async () => {
+    it('the user closing the checkout window stops nothing, asks the status once at once, and the screen offers the page again', async () => {
       const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, el, open, close } = setUp();
       await reachCheckout();
       expect(el.querySelector('.awaiting')).toBeNull();
       pageLoads.next({});
+      await advance(5);
       pageLoads.complete();
-
-      await advance(30);
       statusRequests[0].answer.resolve(pending);
+
+      await advance(25);
+      statusRequests[1].answer.resolve(pending);
       await advance(10);
 
-      expect(requestTimes()).toEqual([30, 40]);
+      expect(requestTimes()).toEqual([5, 30, 40]);
       expect(text(el.querySelector('ion-title'))).toBe('BOOKING PAYMENT');
       expect(text(el.querySelector('.awaiting h2'))).toBe('Your booking is waiting for its deposit.');
       expect(text(el.querySelector('.awaiting'))).toContain('It is held for you until 10:45');
@@ -531,7 +533,7 @@ describe('BookingPaymentPage', () => {
       // The first run polls on; a page load in the window opened again (at 41 s) starts a run of its own.
       reopened.next({});
       await advance(30);
-      expect(requestTimes()).toEqual([30, 40, 50, 60, 70, 71]);
+      expect(requestTimes()).toEqual([5, 30, 40, 50, 60, 70, 71]);
     });
 
     it('without a hold time from the server the closed checkout says no time', async () => {
@@ -542,6 +544,18 @@ describe('BookingPaymentPage', () => {
 
       expect(text(el.querySelector('.awaiting h2'))).toBe('Your booking is waiting for its deposit.');
       expect(text(el.querySelector('.awaiting'))).not.toContain('held for you');
+    });
+
+    it('a payment that the check on closing confirms goes home', async () => {
+      const { pageLoads, reachCheckout, statusRequests, advance, calls } = setUp();
+      await reachCheckout();
+      pageLoads.complete();
+
+      statusRequests[0].answer.resolve(paid);
+      await advance(1);
+
+      expect(calls).toContain('toast');
+      expect(calls).toContain('selectTab 0');
     });
 
     it('a confirmed payment closes the window, tells the user and goes home, once', async () => {

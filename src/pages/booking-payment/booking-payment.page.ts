@@ -200,14 +200,16 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
       return;
     }
     this.browserWindow = opened;
-    // Each page that loads in the checkout starts a run of its own; closing the window stops none.
+    // Each page that loads in the checkout starts a run of its own; closing the window stops none,
+    // but asks once at once: a client back from the bank's approval need not wait for the next tick.
     opened.loadStart.pipe(takeUntil(this.stopPolling)).subscribe({
       next: () => this.pollServerForTransactionStatus(checkout.id),
-      // Closed before the payment was confirmed: the screen offers the page again.
       complete: () => {
+        // Closed before the payment was confirmed: the screen offers the page again.
         if (!this.stopped && this.browserWindow === opened) {
           this.checkoutClosed.set(true);
         }
+        this.checkOnceAfterClose(checkout.id);
       },
     });
   }
@@ -217,6 +219,18 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
     if (this.checkout && this.checkoutClosed() && !this.stopped) {
       this.loadYocoPaymentsPage(this.checkout);
     }
+  }
+
+  private checkOnceAfterClose(checkoutId: string | number): void {
+    if (this.stopped) {
+      return;
+    }
+    from(this.schedule.checkPaymentStatus(checkoutId))
+      .pipe(takeUntil(this.stopPolling))
+      .subscribe({
+        next: (answer) => this.paymentResponse(answer),
+        error: logFailure('checkPaymentStatus'),
+      });
   }
 
   pollServerForTransactionStatus(checkoutId: string | number): void {
