@@ -5,10 +5,12 @@ import { LOOK_NOW, LOOK_TIME_ZONE, PLACES } from './look-helpers';
 
 test.use({ salonNow: LOOK_NOW, timezoneId: LOOK_TIME_ZONE, colorScheme: 'light', reducedMotion: 'reduce' });
 
-/** The serious and critical WCAG 2.2 AA violations on the page as it stands, one line each. */
+/**
+ * The serious and critical violations on the page as it stands, one line each: every rule of axe,
+ * its best practices as well as the WCAG ones (a dialog without a name is only a best practice).
+ */
 async function seriousViolations(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     // Ionic's own month-and-year toggle inside its date picker: named "Show year picker" over the
     // visible month. It is the framework's control, not ours to rename.
     .exclude({ fromShadowDom: ['ion-datetime', '.calendar-month-year-toggle'] })

@@ -9,6 +9,7 @@ import {
   openTreatmentList,
   salonApi,
 } from './booking-payment-helpers';
+import { box } from './look-helpers';
 
 // A Wednesday: the massage therapist works, and the day's later slots are still ahead.
 const NOW = '2027-03-10T08:00:00+02:00';
@@ -69,6 +70,47 @@ test.describe('paying the deposit', () => {
     await expect(page.getByRole('button', { name: new RegExp(`^${THERAPIST}`) })).toBeVisible();
   });
 
+  test('a checkout closed before paying leaves the booking waiting, and the payment page opens again', async ({
+    page,
+    salon,
+  }) => {
+    const { bookingAt } = await toTreatmentList(page, salon);
+    await page.getByRole('button', { name: 'PAY NOW' }).click();
+    const { dialog, frame } = checkoutWindow(page);
+    await expect(frame.getByRole('button', { name: 'Pay' })).toBeVisible();
+
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toHaveCount(0);
+    const screen = page.locator('page-booking-payment');
+    await expect(
+      screen.getByRole('heading', { name: 'Your booking is waiting for its deposit.' }),
+    ).toBeVisible();
+    // The server holds it for a quarter of an hour from now, in the phone's time.
+    const until = new Date(new Date(NOW).getTime() + 15 * 60_000);
+    const time = await page.evaluate((at) => {
+      const d = new Date(at);
+      return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    }, until.toISOString());
+    await expect(screen.getByText(`It is held for you until ${time}.`)).toBeVisible();
+    expect((await bookingAt()).map((b) => b.status)).toEqual(['awaitingDeposit']);
+
+    await screen.getByRole('button', { name: 'OPEN PAYMENT PAGE' }).click();
+    await frame.getByRole('button', { name: 'Pay' }).click();
+    await expect(frame.getByText('Payment successful')).toBeVisible();
+    const answered = statusAnswer(page);
+    await page.clock.fastForward(30_000);
+    expect(await (await answered).json()).toMatchObject({ paymentCompleted: true, paymentSuccess: true });
+
+    // Home on the booked day, the notice above the tab bar rather than over it.
+    const toast = page.locator('ion-toast').getByText(SUCCESS);
+    await expect(toast).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'My bookings' })).toHaveAttribute('aria-selected', 'true');
+    const tabBar = await box(page.locator('ion-tab-bar'));
+    const notice = await box(page.locator('ion-toast .toast-wrapper'));
+    expect(notice.y + notice.height).toBeLessThanOrEqual(tabBar.y);
+    expect((await bookingAt()).map((b) => b.status)).toEqual(['confirmed']);
+  });
+
   test('a declined checkout keeps polling and shows nothing', async ({ page, salon }) => {
     const { bookingAt } = await toTreatmentList(page, salon);
     await page.getByRole('button', { name: 'PAY NOW' }).click();
@@ -104,11 +146,12 @@ test.describe('going back from the payment screen', () => {
     await expect(frame.getByRole('button', { name: 'Pay' })).toBeVisible();
     const [first] = await bookingAt();
 
-    // Closing the window leaves the empty payment screen with its back button.
+    // Closing the window leaves the payment screen, without the summary, with its back button.
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(page.getByText('BOOKING PAYMENT')).toBeVisible();
     await expect(page.getByText('Treatment/s selected')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'OPEN PAYMENT PAGE' })).toBeVisible();
 
     await page.locator('page-booking-payment').getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'PAY NOW' }).click();

@@ -205,6 +205,17 @@ test.describe('cancellation waiting list', () => {
     await expect(field('endTime')).toHaveValue('4:15 pm');
     await expect(screen.locator('ion-select')).toContainText(chosen.employeeFullName);
     await expect(screen.locator('.invalid-feedback')).toHaveCount(0);
+
+    // The staff choice can be taken back: "Any staff member" comes first and sends the empty text.
+    await screen.locator('ion-select').click();
+    await expect(page.getByRole('radio').first()).toHaveAccessibleName('Any staff member');
+    await page.getByRole('radio', { name: 'Any staff member' }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(screen.locator('ion-select')).toContainText('Any staff member');
+    const again = page.waitForResponse('**/api/mobile/booking-cancellation');
+    await screen.getByRole('button', { name: 'JOIN' }).click();
+    await again;
+    expect(sent[1]).toEqual({ ...(sent[0] as object), employeeId: '' });
   });
 
   test("a range of days already past shows the server's refusal; the pickers offer this year only", async ({

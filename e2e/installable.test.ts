@@ -4,6 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
+import { LOOK_NOW, checkoutAddress } from './look-helpers';
 
 /** Waits until the service worker has cached the app shell and controls the page. */
 async function appShellCached(page: Page): Promise<void> {
@@ -99,6 +100,28 @@ test.describe('the app in a browser, installed', () => {
     expect(await threshold()).toBe('no answer');
     const config = (await (await request.get('/ngsw.json')).json()) as { dataGroups?: unknown[] };
     expect(config.dataGroups ?? []).toEqual([]);
+  });
+});
+
+test.describe('the sandbox checkout with the worker in control', () => {
+  // A day the demo diary has free slots for a booking that holds a deposit.
+  test.use({ salonNow: LOOK_NOW });
+
+  test('leaves the sandbox checkout to the server: framed, it is the checkout and not the app', async ({
+    page,
+    salon,
+  }) => {
+    const { url } = await checkoutAddress(salon);
+    await page.goto('/');
+    await appShellCached(page);
+
+    await page.evaluate((src) => {
+      const frame = Object.assign(document.createElement('iframe'), { src, title: 'Checkout' });
+      document.body.append(frame);
+    }, url);
+    await expect(
+      page.frameLocator('iframe[title="Checkout"]').getByRole('button', { name: 'Pay' }),
+    ).toBeVisible();
   });
 });
 

@@ -1,6 +1,6 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { LOOK_NOW, LOOK_TIME_ZONE, PLACES, scaleText } from './look-helpers';
+import { box, LOOK_NOW, LOOK_TIME_ZONE, place, scaleText } from './look-helpers';
 
 test.use({
   salonNow: LOOK_NOW,
@@ -12,21 +12,6 @@ test.use({
 test.beforeEach(async ({ context }) => {
   await scaleText(context, 2);
 });
-
-function place(name: string): (typeof PLACES)[number] {
-  const found = PLACES.find((p) => p.name === name);
-  if (!found) {
-    throw new Error(`no place ${name}`);
-  }
-  return found;
-}
-
-/** The box of an element on show; it fails the test when there is none. */
-async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  const found = await locator.boundingBox();
-  expect(found, 'on show').not.toBeNull();
-  return found ?? { x: 0, y: 0, width: 0, height: 0 };
-}
 
 /** Rows on screen whose text is cut off, overflows its box or lies over the next row. */
 function clippedRows(page: Page, list: string): Promise<string[]> {

@@ -1,4 +1,4 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { addDays, format, parseISO } from 'date-fns';
 import { checkoutWindow, firstStartWithRoom, salonApi } from './booking-payment-helpers';
 import type { SalonServer } from './fixtures';
@@ -27,6 +27,15 @@ export async function scaleText(context: BrowserContext, scale: number): Promise
   }, scale * 100);
 }
 
+/** The box of an element on show; it fails the test when there is none. */
+export async function box(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await locator.boundingBox();
+  expect(found, 'on show').not.toBeNull();
+  return found ?? { x: 0, y: 0, width: 0, height: 0 };
+}
+
 /** One place of the app a client can reach, and how to get there from a fresh page. */
 export interface Place {
   name: string;
@@ -43,7 +52,7 @@ async function signedIn(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
 }
 
-async function menuEntry(page: Page, title: string): Promise<void> {
+export async function menuEntry(page: Page, title: string): Promise<void> {
   await openMenu(page);
   await page.locator('ion-menu').locator('ion-item', { hasText: title }).click();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
@@ -91,7 +100,7 @@ async function firstFreeSlot(page: Page): Promise<void> {
 }
 
 /** A booking that waits for its deposit, and the checkout the server prepared for it. */
-async function checkoutAddress(
+export async function checkoutAddress(
   salon: SalonServer,
 ): Promise<{ bookingId: number; checkoutId: string; url: string }> {
   const login = await salon.api('/public/mobile/login', {
@@ -141,6 +150,15 @@ async function checkoutAddress(
     }
   }
   throw new Error('no free slot took a deposit booking');
+}
+
+/** The place of this name; it fails the test when there is none. */
+export function place(name: string): Place {
+  const found = PLACES.find((p) => p.name === name);
+  if (!found) {
+    throw new Error(`no place ${name}`);
+  }
+  return found;
 }
 
 /** Every screen, modal, popover, alert and host page, in the order a client meets them. */
@@ -270,11 +288,20 @@ export const PLACES: Place[] = [
     open: async (page, salon) => {
       const time = firstStartWithRoom(await (await salonApi(salon)).slots(TODAY));
       await timeslots(page);
+      await scrollListTo(page, 'page-booking-timeslot cdk-virtual-scroll-viewport', time);
       await page.locator('page-booking-timeslot button.slot', { hasText: time }).first().click();
       await scrollListTo(page, 'page-item-list cdk-virtual-scroll-viewport', 'Hot Stone Massage');
       await page.getByRole('button', { name: 'Add one Hot Stone Massage' }).click();
       await page.getByRole('button', { name: 'PAY NOW' }).click();
       await expect(checkoutWindow(page).frame.getByText('R100.00')).toBeVisible();
+    },
+  },
+  {
+    name: 'booking-payment-closed',
+    open: async (page, salon) => {
+      await place('booking-payment').open(page, salon);
+      await checkoutWindow(page).dialog.getByRole('button', { name: 'Close' }).click();
+      await expect(page.getByRole('button', { name: 'OPEN PAYMENT PAGE' })).toBeVisible();
     },
   },
   {
@@ -302,6 +329,15 @@ export const PLACES: Place[] = [
     },
   },
   {
+    name: 'cancelation-list-time-picker',
+    open: async (page) => {
+      await tab(page, 'Cancellation list');
+      await page.getByRole('textbox', { name: 'Start Time', exact: true }).click();
+      await expect(page.getByRole('dialog', { name: 'Start Time' })).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
     name: 'cancelation-list-employee',
     open: async (page) => {
       await tab(page, 'Cancellation list');
@@ -325,6 +361,14 @@ export const PLACES: Place[] = [
       await signedIn(page);
       await menuEntry(page, 'Loyalty Points');
       await expect(page.getByRole('heading', { name: /^You have \d+ loyalty points\.$/ })).toBeVisible();
+    },
+  },
+  {
+    name: 'my-bookings-awaiting',
+    open: async (page, salon) => {
+      await checkoutAddress(salon);
+      await signedIn(page);
+      await expect(page.locator('page-my-bookings').getByText('Awaiting deposit')).toBeVisible();
     },
   },
   {

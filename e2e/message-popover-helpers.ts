@@ -38,7 +38,7 @@ export async function openMessagePopover(page: Page, message: string): Promise<v
         componentProps: { message },
         delegate: nav.delegate,
         cssClass: 'standard-popover',
-        htmlAttributes: { role: 'dialog' },
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Message' },
       });
       (document.querySelector('ion-app') ?? document.body).appendChild(popover);
       await popover.present();

@@ -47,7 +47,7 @@ describe('NavigationService', () => {
 
     expect(popovers.create).toHaveBeenCalledExactlyOnceWith({
       cssClass: 'standard-popover',
-      htmlAttributes: { role: 'dialog' },
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Message' },
       component: StandInPage,
       componentProps: { message: 'Saved' },
     });
@@ -66,6 +66,7 @@ describe('NavigationService', () => {
 
     expect(modals.create).toHaveBeenCalledExactlyOnceWith({
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'Terms and Conditions' },
       component: StandInPage,
       componentProps: { user: 1 },
     });

@@ -4,7 +4,7 @@ import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
 import { errorMessage } from '../services/error-message';
 import { BackService } from './back.service';
 import { lazyController, modalController, popoverController, preloadAfterLoad } from './lazy-controller';
-import { PageName, loadPage } from './page-registry';
+import { PAGES, PageEntry, PageName, loadPage } from './page-registry';
 
 export type NavParams = Record<string, unknown>;
 
@@ -32,6 +32,12 @@ export interface ScreenNavigation {
   selectTab(index: number): Promise<void>;
   /** True when this stack is one of the home tabs' stacks. */
   inTabs(): boolean;
+}
+
+/** The overlay's accessible name from the registry; a dialog without one is announced nameless. */
+function dialogName(name: PageName): { 'aria-label'?: string } {
+  const label = (PAGES as Record<string, PageEntry | undefined>)[name]?.dialogName;
+  return label ? { 'aria-label': label } : {};
 }
 
 type ModalExtras = Omit<ModalOptions, 'component' | 'componentProps'>;
@@ -97,6 +103,7 @@ export class NavigationService {
       await this.modals.get()
     ).create({
       ...options,
+      htmlAttributes: { ...dialogName(name), ...options.htmlAttributes },
       component: await loadPage(name),
       componentProps: params,
     });
@@ -116,8 +123,8 @@ export class NavigationService {
     ).create({
       cssClass: 'standard-popover',
       // Ionic marks the popover modal; the role makes that mark one assistive technology reads.
-      htmlAttributes: { role: 'dialog' },
       ...options,
+      htmlAttributes: { role: 'dialog', ...dialogName(name), ...options.htmlAttributes },
       component: await loadPage(name),
       componentProps: params,
     });

@@ -6,6 +6,8 @@ export interface PageEntry {
   segment: string;
   kind: PageKind;
   load: () => Promise<Type<unknown>>;
+  /** A modal's or popover's accessible name, which a dialog needs. */
+  dialogName?: string;
 }
 
 // Every screen, modal and popover is opened by one of these names. The loaders keep each screen's
@@ -19,6 +21,7 @@ export const PAGES = {
   TermsAndConditionsPage: {
     segment: 'terms-and-conditions',
     kind: 'modal',
+    dialogName: 'Terms and Conditions',
     load: () =>
       import('../pages/terms-and-conditions/terms-and-conditions.page').then((m) => m.TermsAndConditionsPage),
   },
@@ -40,6 +43,7 @@ export const PAGES = {
   MessagePopoverPage: {
     segment: 'message-popover',
     kind: 'popover',
+    dialogName: 'Message',
     load: () => import('../pages/message-popover/message-popover.page').then((m) => m.MessagePopoverPage),
   },
   RegisterPage: {
@@ -60,6 +64,7 @@ export const PAGES = {
   ConfirmationPopoverPage: {
     segment: 'confirmation-popover',
     kind: 'popover',
+    dialogName: 'Book with this staff member',
     load: () =>
       import('../pages/confirmation-popover/confirmation-popover.page').then(
         (m) => m.ConfirmationPopoverPage,
@@ -73,6 +78,7 @@ export const PAGES = {
   CalendarModalPage: {
     segment: 'calendar-modal',
     kind: 'modal',
+    dialogName: 'Calendar',
     load: () => import('../pages/calendar-modal/calendar-modal.page').then((m) => m.CalendarModalPage),
   },
   ItemListPage: {
@@ -98,6 +104,7 @@ export const PAGES = {
   CancellationPopoverPage: {
     segment: 'cancellation-popover',
     kind: 'popover',
+    dialogName: 'Your booking',
     load: () =>
       import('../pages/cancellation-popover/cancellation-popover.page').then(
         (m) => m.CancellationPopoverPage,
@@ -111,6 +118,7 @@ export const PAGES = {
   RebookPopoverPage: {
     segment: 'rebook-popover',
     kind: 'popover',
+    dialogName: 'Re-book your booking',
     load: () => import('../pages/rebook-popover/rebook-popover.page').then((m) => m.RebookPopoverPage),
   },
   CancelationListPage: {

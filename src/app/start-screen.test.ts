@@ -65,6 +65,28 @@ describe('hideStartScreen', () => {
     expect(screen.isConnected).toBe(false);
   });
 
+  it('moves its logo onto the first screen’s, which shows again once the start screen has gone', () => {
+    const screen = addStartScreen();
+    const logo = document.createElement('img');
+    screen.append(logo);
+    const target = document.createElement('img');
+    document.body.append(target);
+    const box = (left: number, top: number, size: number) => () =>
+      ({ left, top, width: size, height: size }) as DOMRect;
+    vi.spyOn(logo, 'getBoundingClientRect').mockImplementation(box(115, 300, 160));
+    vi.spyOn(target, 'getBoundingClientRect').mockImplementation(box(131, 40, 128));
+
+    hideStartScreen(document, { logo: target });
+
+    expect(screen.classList).toContain('handing-over');
+    expect(logo.style.transform).toBe('translate(0px, -276px) scale(0.8)');
+    expect(target.style.visibility).toBe('hidden');
+    vi.advanceTimersByTime(START_SCREEN_FADE_MS);
+    expect(screen.isConnected).toBe(false);
+    expect(target.style.visibility).toBe('');
+    target.remove();
+  });
+
   it('a second call while it fades, or one after it has gone, changes nothing', () => {
     const screen = addStartScreen();
     hideStartScreen();

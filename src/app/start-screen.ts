@@ -7,8 +7,15 @@ export const START_SCREEN_FADE_MS = 200;
 /** However the start goes, the start screen never stays longer than this after the code runs. */
 export const START_SCREEN_TIMEOUT_MS = 10_000;
 
-/** Fades the start screen out and removes it; at once under reduced motion or when asked. */
-export function hideStartScreen(doc: Document = document, options: { fade?: boolean } = {}): void {
+/**
+ * Fades the start screen out and removes it; at once under reduced motion or when asked. Given the
+ * first screen's logo, the start screen's logo moves onto it while the rest fades, so that one
+ * logo shows in one place through the hand-over.
+ */
+export function hideStartScreen(
+  doc: Document = document,
+  options: { fade?: boolean; logo?: HTMLElement | null } = {},
+): void {
   const screen = doc.getElementById(START_SCREEN_ID);
   if (!screen || screen.classList.contains('leaving')) {
     return;
@@ -18,10 +25,33 @@ export function hideStartScreen(doc: Document = document, options: { fade?: bool
     screen.remove();
     return;
   }
+  const restore = handOverLogo(screen, options.logo ?? null);
   // Taps reach the screen below while it fades.
   screen.classList.add('leaving');
   // A timer, not transitionend: a page in the background runs no transitions.
-  setTimeout(() => screen.remove(), START_SCREEN_FADE_MS);
+  setTimeout(() => {
+    screen.remove();
+    restore();
+  }, START_SCREEN_FADE_MS);
+}
+
+/** Moves the start screen's logo onto `target`, which stays hidden until the start screen goes. */
+function handOverLogo(screen: HTMLElement, target: HTMLElement | null): () => void {
+  const logo = screen.querySelector<HTMLElement>('img');
+  const to = target?.getBoundingClientRect();
+  if (!logo || !target || !to?.width) {
+    return () => undefined;
+  }
+  const from = logo.getBoundingClientRect();
+  const dx = to.left + to.width / 2 - (from.left + from.width / 2);
+  const dy = to.top + to.height / 2 - (from.top + from.height / 2);
+  logo.style.transform = `translate(${dx}px, ${dy}px) scale(${to.width / (from.width || to.width)})`;
+  screen.classList.add('handing-over');
+  const visibility = target.style.visibility;
+  target.style.visibility = 'hidden';
+  return () => {
+    target.style.visibility = visibility;
+  };
 }
 
 export interface StartScreenWatch {
@@ -66,7 +96,9 @@ export function watchStartScreen(
     clearTimeout(timer);
     doc.removeEventListener('ionViewDidEnter', onEnter, true);
     doc.removeEventListener('ionAlertDidPresent', onAlert, true);
-    hideStartScreen(doc);
+    // The first screen's logo, if it shows one, takes over from the start screen's.
+    const logo = wanted ? doc.querySelector<HTMLElement>(`${wanted.toLowerCase()} img.logo`) : null;
+    hideStartScreen(doc, { logo });
   }
   return {
     hideOnEnter: (tag) => {

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format, isAfter, isBefore, startOfDay } from 'date-fns';
 
 /** What the calendar modal gives back after "CONTINUE": `month` counts from 1 for January. */
 export interface CalendarResult {
@@ -47,4 +47,28 @@ export function monthWindowMessage(window: number): string {
 export function monthRange(value: unknown): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
+/** The limits a host puts on the days a client may pick. */
+export interface DayLimits {
+  disallowPast: boolean;
+  disallowFuture: boolean;
+  /** Booking window in calendar months; 0 for none. */
+  monthRange: number;
+}
+
+/** Why a day may not be picked under these limits, or null when it may; days compare whole. */
+export function dayRefusal(date: Date, limits: DayLimits, now = new Date()): string | null {
+  const today = startOfDay(now);
+  const day = startOfDay(date);
+  if (limits.disallowPast && isBefore(day, today)) {
+    return 'Only future dates applicable.';
+  }
+  if (limits.disallowFuture && isAfter(day, today)) {
+    return 'Only past dates applicable.';
+  }
+  if (beyondMonthWindow(day, now, limits.monthRange)) {
+    return monthWindowMessage(limits.monthRange);
+  }
+  return null;
 }

@@ -5,5 +5,7 @@ export interface BookingHistory {
   treatmentNames: string[];
   employeeFullName: string;
   totalPrice?: number;
+  /** Sent by salon servers that hold unpaid bookings; without it a booking shows as confirmed. */
+  status?: 'confirmed' | 'awaitingDeposit';
   [field: string]: unknown;
 }

@@ -31,3 +31,23 @@ describe('BookingListComponent', () => {
     expect(tapped).toEqual([many[1]]);
   });
 });
+
+describe('BookingListComponent status', () => {
+  it.each([
+    { status: 'awaitingDeposit' as const, shown: ['Awaiting deposit'] },
+    { status: 'confirmed' as const, shown: [] },
+    // A salon server that sends no status: rows as they always were.
+    { status: undefined, shown: [] },
+  ])('a booking with status $status shows $shown', async ({ status, shown }) => {
+    const fixture = TestBed.createComponent(BookingListComponent);
+    fixture.componentRef.setInput('bookings', [{ ...many[0], status }]);
+    fixture.componentRef.setInput('label', 'Bookings of the day');
+    await fixture.whenStable();
+    await new Promise<void>((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+
+    expect(el.querySelector('button.booking')).not.toBeNull();
+    expect(Array.from(el.querySelectorAll('.status'), (s) => s.textContent?.trim())).toEqual(shown);
+  });
+});

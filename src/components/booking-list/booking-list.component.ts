@@ -9,7 +9,8 @@ import { BookingHistory } from '../../models/booking-history';
  */
 export function estimateRowHeight(booking: BookingHistory, rem: number): number {
   const lines = Math.max(1, booking.treatmentNames?.length ?? 0);
-  return 27 + (1.375 + 1.25 * lines) * rem;
+  const status = booking.status === 'awaitingDeposit' ? 6 + 1.125 * rem : 0;
+  return 27 + status + (1.375 + 1.25 * lines) * rem;
 }
 
 /**

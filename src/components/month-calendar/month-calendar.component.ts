@@ -6,6 +6,7 @@ import {
   afterNextRender,
   computed,
   inject,
+  input,
   output,
   signal,
 } from '@angular/core';
@@ -42,6 +43,7 @@ interface GridDay {
   inMonth: boolean;
   today: boolean;
   selected: boolean;
+  unavailable: boolean;
 }
 
 const WEEKDAYS = [
@@ -73,6 +75,8 @@ export class MonthCalendarComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
+  /** Days the opener doesn't allow, drawn muted; a tap on one is still reported. */
+  readonly unavailable = input<(day: Date) => boolean>(() => false);
   readonly daySelect = output<DayRecord>();
   readonly monthSelect = output<MonthRecord>();
 
@@ -88,6 +92,7 @@ export class MonthCalendarComponent {
   readonly weeks = computed<GridDay[][]>(() => {
     const month = this.shownMonth();
     const selected = this.selectedDay();
+    const unavailable = this.unavailable();
     const today = new Date();
     const end = endOfWeek(endOfMonth(month), { weekStartsOn: 1 });
     const weeks: GridDay[][] = [];
@@ -101,6 +106,7 @@ export class MonthCalendarComponent {
         inMonth: isSameMonth(day, month),
         today: isSameDay(day, today),
         selected: isSameDay(day, selected),
+        unavailable: unavailable(day),
       });
     }
     return weeks;

@@ -319,4 +319,38 @@ describe('WeekPickerComponent', () => {
       expect(emitted).toEqual([new Date(2019, 11, 30), new Date(2019, 11, 31), new Date(2020, 0, 5)]);
     });
   });
+
+  describe('days a tap would refuse are drawn muted', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      {
+        limits: { 'disallow-past': true, 'disallow-monthRange': 2 },
+        now: new Date(2027, 2, 10, 8),
+        date: new Date(2027, 2, 10),
+        muted: ['Monday 8 March 2027', 'Tuesday 9 March 2027'],
+      },
+      // Two months on from January ends with March: April's days are refused.
+      {
+        limits: { 'disallow-past': true, 'disallow-monthRange': 2 },
+        now: new Date(2027, 0, 20, 8),
+        date: new Date(2027, 2, 31),
+        muted: [
+          'Thursday 1 April 2027',
+          'Friday 2 April 2027',
+          'Saturday 3 April 2027',
+          'Sunday 4 April 2027',
+        ],
+      },
+      { limits: {}, now: new Date(2027, 2, 10, 8), date: new Date(2027, 2, 10), muted: [] },
+    ])('$muted', ({ limits, now, date, muted }) => {
+      vi.useFakeTimers({ now, toFake: ['Date'] });
+      const { fixture } = setUp(date, limits);
+      const el = fixture.nativeElement as HTMLElement;
+
+      expect(Array.from(el.querySelectorAll<HTMLElement>('button.day.refused'), (b) => nameOf(b))).toEqual(
+        muted,
+      );
+    });
+  });
 });

@@ -8,18 +8,8 @@ import {
   output,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import {
-  addDays,
-  endOfWeek,
-  format,
-  isAfter,
-  isBefore,
-  isSameDay,
-  isValid,
-  startOfDay,
-  startOfWeek,
-} from 'date-fns';
-import { beyondMonthWindow, fullDayLabel, monthRange, monthWindowMessage } from '../calendar-days';
+import { addDays, endOfWeek, format, isAfter, isSameDay, isValid, startOfWeek } from 'date-fns';
+import { dayRefusal, fullDayLabel, monthRange } from '../calendar-days';
 import { errorMessage } from '../../services/error-message';
 
 export interface WeekDay {
@@ -103,20 +93,16 @@ export class WeekPickerComponent {
     await alert.present();
   }
 
+  /** Days a tap would refuse are drawn muted; the refusal itself comes on the tap. */
+  protected refused(date: Date): boolean {
+    return this.refusalFor(date) !== null;
+  }
+
   private refusalFor(date: Date): string | null {
-    const now = new Date();
-    const today = startOfDay(now);
-    const day = startOfDay(date);
-    if (this.disallowPast() && isBefore(day, today)) {
-      return 'Only future dates applicable.';
-    }
-    if (this.disallowFuture() && isAfter(day, today)) {
-      return 'Only past dates applicable.';
-    }
-    const window = this.disallowFutureMonthRange();
-    if (beyondMonthWindow(day, now, window)) {
-      return monthWindowMessage(window);
-    }
-    return null;
+    return dayRefusal(date, {
+      disallowPast: this.disallowPast(),
+      disallowFuture: this.disallowFuture(),
+      monthRange: this.disallowFutureMonthRange(),
+    });
   }
 }

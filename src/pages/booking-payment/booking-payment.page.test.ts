@@ -45,6 +45,8 @@ const checkout: BookingDeposit = { id: 'chk-81', redirectUrl: 'https://pay.examp
 const pending: PaymentStatusModel = { paymentCompleted: false, paymentSuccess: false };
 const declined: PaymentStatusModel = { paymentCompleted: true, paymentSuccess: false };
 const paid: PaymentStatusModel = { paymentCompleted: true, paymentSuccess: true };
+/** A quarter of an hour after the test's start, as the salon's server holds an unpaid booking. */
+const holdUntil = new Date(2027, 2, 12, 10, 45);
 const failure: ServerError = { status: 503, title: 'Unavailable', detail: 'Try again.' };
 
 interface StatusRequest {
@@ -53,7 +55,7 @@ interface StatusRequest {
   answer: ReturnType<typeof deferred<PaymentStatusModel>>;
 }
 
-function setUp(params: Record<string, unknown> = {}) {
+function setUp(params: Record<string, unknown> = {}, answer: Partial<BookingPackage> = {}) {
   const booking = deferred<BookingPackage>();
   const threshold = deferred<DepositThreshold>();
   const prepared = deferred<BookingDeposit>();
@@ -131,7 +133,13 @@ function setUp(params: Record<string, unknown> = {}) {
   };
   /** Booked, settings at hand and the checkout open in the browser. */
   const reachCheckout = async (): Promise<void> => {
-    booking.resolve({ bookingId: 812, pointsEarned: 0, pointsNeededForDiscount: 18 });
+    booking.resolve({
+      bookingId: 812,
+      pointsEarned: 0,
+      pointsNeededForDiscount: 18,
+      holdExpiresAt: holdUntil.toISOString(),
+      ...answer,
+    });
     threshold.resolve(settings);
     await settle();
     prepared.resolve(checkout);
@@ -495,9 +503,10 @@ describe('BookingPaymentPage', () => {
       expect(close).toHaveBeenCalled();
     });
 
-    it('the user closing the checkout window stops nothing, and the status is asked once at once', async () => {
-      const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, el } = setUp();
+    it('the user closing the checkout window stops nothing, asks the status once at once, and the screen offers the page again', async () => {
+      const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, el, open, close } = setUp();
       await reachCheckout();
+      expect(el.querySelector('.awaiting')).toBeNull();
       pageLoads.next({});
       await advance(5);
       pageLoads.complete();
@@ -509,6 +518,32 @@ describe('BookingPaymentPage', () => {
 
       expect(requestTimes()).toEqual([5, 30, 40]);
       expect(text(el.querySelector('ion-title'))).toBe('BOOKING PAYMENT');
+      expect(text(el.querySelector('.awaiting h2'))).toBe('Your booking is waiting for its deposit.');
+      expect(text(el.querySelector('.awaiting'))).toContain('It is held for you until 10:45');
+
+      const reopened = new Subject<InAppBrowserPageLoad>();
+      open.mockImplementationOnce(() => ({ loadStart: reopened.asObservable(), close }));
+      const reopen = el.querySelector('.awaiting ion-button') as HTMLElement;
+      expect(text(reopen)).toBe('OPEN PAYMENT PAGE');
+      reopen.click();
+      reopen.click();
+      await advance(1);
+      expect(open.mock.calls.map(([url]) => url)).toEqual([checkout.redirectUrl, checkout.redirectUrl]);
+      expect(el.querySelector('.awaiting')).toBeNull();
+      // The first run polls on; a page load in the window opened again (at 41 s) starts a run of its own.
+      reopened.next({});
+      await advance(30);
+      expect(requestTimes()).toEqual([5, 30, 40, 50, 60, 70, 71]);
+    });
+
+    it('without a hold time from the server the closed checkout says no time', async () => {
+      const { pageLoads, reachCheckout, el, advance } = setUp({}, { holdExpiresAt: null });
+      await reachCheckout();
+      pageLoads.complete();
+      await advance(1);
+
+      expect(text(el.querySelector('.awaiting h2'))).toBe('Your booking is waiting for its deposit.');
+      expect(text(el.querySelector('.awaiting'))).not.toContain('held for you');
     });
 
     it('a payment that the check on closing confirms goes home', async () => {
@@ -538,10 +573,10 @@ describe('BookingPaymentPage', () => {
       expect(show.mock.calls).toEqual([['Your payment was successfully processed.']]);
       expect(calls).toEqual([
         'close browser',
-        'toast',
         'popToRoot',
         'publish dateParam 2027-03-12',
         'selectTab 0',
+        'toast',
       ]);
       expect(nav.popToRoot).toHaveBeenCalledTimes(1);
       // The other run ended with the confirmation.

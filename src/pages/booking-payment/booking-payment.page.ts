@@ -8,12 +8,14 @@ import {
   input,
   signal,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { format, isSameDay, isValid, parseISO } from 'date-fns';
 import { Subject, from, retry, switchMap, takeUntil, timer } from 'rxjs';
 import { injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
@@ -48,6 +50,7 @@ export const STATUS_REQUEST_RESTARTS = 3;
     IonTitle,
     IonContent,
     IonSpinner,
+    IonButton,
     BookingDetailsComponent,
   ],
   templateUrl: './booking-payment.page.html',
@@ -79,6 +82,18 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   readonly bookingId = signal<number | undefined>(undefined);
   readonly capturePayment = signal(false);
   readonly loadingRequest = signal(false);
+  /** The checkout window was closed before the payment was confirmed; polling goes on. */
+  readonly checkoutClosed = signal(false);
+  /** Until when the salon holds the unpaid booking, as its server said; none when it didn't. */
+  readonly heldUntil = signal<Date | undefined>(undefined);
+  readonly heldUntilText = computed(() => {
+    const until = this.heldUntil();
+    if (!until) {
+      return '';
+    }
+    return isSameDay(until, new Date()) ? format(until, 'HH:mm') : format(until, 'HH:mm, EEEE d MMMM');
+  });
+  private checkout: BookingDeposit | undefined;
 
   browserWindow: InAppBrowserWindow | null = null;
   /** Raised once, when the screen goes: ends every polling run. */
@@ -116,6 +131,7 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
       .then((answer) => {
         if (answer) {
           void this.store.set('bookingId', answer.bookingId).catch(logFailure('bookPackage'));
+          this.heldUntil.set(holdExpiry(answer));
         }
         return answer;
       });
@@ -173,18 +189,36 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   }
 
   loadYocoPaymentsPage(checkout: BookingDeposit): void {
+    this.checkout = checkout;
+    this.checkoutClosed.set(false);
+    let opened: InAppBrowserWindow;
     try {
-      this.browserWindow = this.browser.open(checkout.redirectUrl, '_blank', { label: 'Payment page' });
+      opened = this.browser.open(checkout.redirectUrl, '_blank', { label: 'Payment page' });
     } catch (error) {
       logFailure('loadYocoPaymentsPage')(error);
+      this.checkoutClosed.set(true);
       return;
     }
+    this.browserWindow = opened;
     // Each page that loads in the checkout starts a run of its own; closing the window stops none,
     // but asks once at once: a client back from the bank's approval need not wait for the next tick.
-    this.browserWindow.loadStart.pipe(takeUntil(this.stopPolling)).subscribe({
+    opened.loadStart.pipe(takeUntil(this.stopPolling)).subscribe({
       next: () => this.pollServerForTransactionStatus(checkout.id),
-      complete: () => this.checkOnceAfterClose(checkout.id),
+      complete: () => {
+        // Closed before the payment was confirmed: the screen offers the page again.
+        if (!this.stopped && this.browserWindow === opened) {
+          this.checkoutClosed.set(true);
+        }
+        this.checkOnceAfterClose(checkout.id);
+      },
     });
+  }
+
+  /** Opens the checkout again after its window was closed; the runs already polling go on. */
+  reopenPayment_onTap(): void {
+    if (this.checkout && this.checkoutClosed() && !this.stopped) {
+      this.loadYocoPaymentsPage(this.checkout);
+    }
   }
 
   private checkOnceAfterClose(checkoutId: string | number): void {
@@ -221,8 +255,8 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
       // The first confirmation is the only one judged.
       this.endPolling();
       void this.browserWindow?.close();
-      void this.toasts.show('Your payment was successfully processed.');
-      void this.gotToHome();
+      // Shown once home, where it sits above the tab bar that comes back there.
+      void this.gotToHome().then(() => this.toasts.show('Your payment was successfully processed.'));
     } else {
       console.log('Payment not yet completed.', answer);
     }
@@ -247,6 +281,16 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
       this.stopPolling.complete();
     }
   }
+}
+
+/** The hold's end from the booking answer, when the salon's server sends one. */
+function holdExpiry(answer: BookingPackage): Date | undefined {
+  const value = answer['holdExpiresAt'];
+  if (typeof value !== 'string') {
+    return undefined;
+  }
+  const until = parseISO(value);
+  return isValid(until) ? until : undefined;
 }
 
 function logFailure(operation: string): (error: unknown) => void {

@@ -7,6 +7,7 @@ import {
   inject,
   input,
   signal,
+  viewChild,
 } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -15,7 +16,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { format } from 'date-fns';
+import { format, isToday } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { fullDayLabel } from '../../components/calendar-days';
@@ -34,6 +35,22 @@ import { errorMessage } from '../../services/error-message';
 
 /** One line of text; it wraps onto two at a large text size on a narrow phone. */
 const slotRowHeight = (_slot: Timeslot, rem: number) => 3.25 * rem;
+
+/** Whether the row of `index` is rendered and wholly inside the list's viewport. */
+function rowInView(viewport: CdkVirtualScrollViewport, index: number): boolean {
+  const { start, end } = viewport.getRenderedRange();
+  if (index < start || index >= end) {
+    return false;
+  }
+  const host = viewport.elementRef.nativeElement;
+  const row = host.querySelectorAll<HTMLElement>('.slot-row')[index - start];
+  if (!row) {
+    return false;
+  }
+  const box = row.getBoundingClientRect();
+  const list = host.getBoundingClientRect();
+  return box.top >= list.top - 1 && box.bottom <= list.bottom + 1;
+}
 
 @Component({
   selector: 'page-booking-timeslot',
@@ -61,6 +78,7 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   private readonly events = inject(EventBusService);
   private readonly navigation = inject(NavigationService);
   private readonly nav = injectNavigation();
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   readonly employee = input<Staff>();
   /** Present only when an existing booking is being moved. */
@@ -82,6 +100,9 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   /** Only the answer to the latest slot request may fill the list. */
   private slotRequest = 0;
   private opening = false;
+  private entered = false;
+  /** The first free slot of today's list, to scroll to once the list can be scrolled. */
+  private firstFreeSlot: { index: number; request: number } | null = null;
 
   private readonly onPackage = (treatmentPackage: unknown): void => {
     this.persistedTreatmentPackage.set(treatmentPackage as TreatmentPackage | undefined);
@@ -116,6 +137,11 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
     const request = ++this.slotRequest;
     this.allTimeslots.set([]);
     this.displayEmptyText.set(false);
+    // Another day's list starts at its top, not where the last one was scrolled to.
+    const viewport = this.viewport();
+    if (viewport && viewport.measureScrollOffset() > 0) {
+      viewport.scrollToOffset(0);
+    }
     const slots = await this.requests.run(
       'getAvailableTimeSlots',
       () => {
@@ -132,10 +158,53 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
     }
     if (slots && slots.length > 0) {
       this.allTimeslots.set(slots);
+      if (isToday(this.displayedDate())) {
+        this.bringFirstFreeSlotIntoView(slots, request);
+      }
     } else {
       this.allTimeslots.set([]);
       this.displayEmptyText.set(true);
     }
+  }
+
+  /** Today's earlier slots are mostly gone: the list opens at the first one still free. */
+  private bringFirstFreeSlotIntoView(slots: Timeslot[], request: number): void {
+    const first = slots.findIndex((slot) => slot.available !== false);
+    this.firstFreeSlot = first > 0 ? { index: first, request } : null;
+    this.scrollToFirstFreeSlot();
+  }
+
+  ionViewDidEnter(): void {
+    // Until the screen has entered, its list may have no height to scroll in.
+    this.entered = true;
+    this.scrollToFirstFreeSlot();
+  }
+
+  private scrollToFirstFreeSlot(): void {
+    const target = this.firstFreeSlot;
+    if (!target || !this.entered) {
+      return;
+    }
+    this.firstFreeSlot = null;
+    // The viewport takes its rows, and the height to scroll in, a moment after the list changes: it
+    // scrolls each frame until the slot's row is in view, for a second or so at most.
+    let frames = 0;
+    const step = (): void => {
+      const viewport = this.viewport();
+      if (!viewport || target.request !== this.slotRequest || frames++ > 60) {
+        return;
+      }
+      if (viewport.getDataLength() > target.index) {
+        if (rowInView(viewport, target.index)) {
+          return;
+        }
+        viewport.checkViewportSize();
+        viewport.scrollToIndex(target.index);
+      }
+      requestAnimationFrame(step);
+    };
+    // Frames, not the next render: the screen may have nothing left to render when it enters.
+    requestAnimationFrame(step);
   }
 
   weekpicker_onTap(date: Date): void {

@@ -22,6 +22,7 @@ import { NavigationService } from '../../app/navigation.service';
 import {
   CalendarResult,
   beyondMonthWindow,
+  dayRefusal,
   monthRange,
   monthWindowMessage,
 } from '../../components/calendar-days';
@@ -72,6 +73,14 @@ export class CalendarModalPage {
   readonly canContinue = signal(true);
   readonly currentYear = new Date().getFullYear();
   readonly currentMonth = new Date().getMonth();
+
+  /** Days the limits refuse, for the calendar to draw muted. */
+  protected readonly unavailable = (day: Date): boolean =>
+    dayRefusal(day, {
+      disallowPast: this.disallowPast(),
+      disallowFuture: this.disallowFuture(),
+      monthRange: this.disallowFutureMonthRange(),
+    }) !== null;
 
   onDaySelect(day: DayRecord): void {
     try {

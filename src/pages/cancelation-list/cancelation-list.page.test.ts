@@ -170,6 +170,7 @@ describe('CancelationListPage', () => {
 
       const options = Array.from(el.querySelectorAll<HTMLIonSelectOptionElement>('ion-select-option'));
       expect(options.map((option) => [option.value, option.textContent?.trim()])).toEqual([
+        ['', 'Any staff member'],
         ['3', 'Naledi Khumalo'],
         ['7', 'Ayesha Patel'],
       ]);
@@ -185,7 +186,9 @@ describe('CancelationListPage', () => {
 
       expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(error);
       expect(page.allStaff()).toEqual([]);
-      expect(el.querySelectorAll('ion-select-option')).toHaveLength(0);
+      expect(Array.from(el.querySelectorAll('ion-select-option'), (o) => o.textContent?.trim())).toEqual([
+        'Any staff member',
+      ]);
 
       fillRange(pick);
       el.querySelector<HTMLElement>('ion-button.full-width')?.click();

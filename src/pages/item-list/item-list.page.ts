@@ -78,6 +78,8 @@ export class ItemListPage implements OnInit, OnDestroy {
   readonly displayEmptyText = signal(false);
 
   readonly totalShown = computed(() => formatRand(this.itemsPriceTotalCents()));
+  /** The footer's count, up to the amount: "2 Treatment/s, ", joined by non-breaking spaces. */
+  readonly selectedShown = computed(() => `${this.itemsSelectedTotal()}\u00a0Treatment/s,\u00a0`);
 
   /** Lower-cased once per load, not on every search. */
   private readonly searchNames = computed(() =>
