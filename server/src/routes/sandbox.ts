@@ -64,12 +64,14 @@ ${form('decline', 'Decline')}
 <p class="muted">This page stands in for the payment gateway in the demo. No card is asked for and nothing is charged.</p>`;
 }
 
-/** A form post from our own pages: the browser names the origin it comes from. */
+/**
+ * A form post from our own pages: the browser names the origin it comes from. Only the public
+ * origin counts; the request's Host header is the client's to choose.
+ */
 function fromOwnOrigin(request: FastifyRequest, publicOrigin: string): boolean {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin') return false;
-  const origin = request.headers.origin;
-  return origin === publicOrigin || origin === `${request.protocol}://${request.host}`;
+  return request.headers.origin === publicOrigin;
 }
 
 const Params = Type.Object({ id: Type.String() });
