@@ -39,6 +39,13 @@ export interface UserProfile {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
+/** The raw token of an Authorization header; a "Bearer " prefix is tolerated. */
+function tokenOf(authorization: string | undefined): string | undefined {
+  let token = authorization?.trim();
+  if (token?.startsWith('Bearer ')) token = token.slice(7).trim();
+  return token || undefined;
+}
+
 const LOGIN_WINDOW = 15 * MINUTE;
 const ATTEMPTS_PER_ACCOUNT_AND_ADDRESS = 5;
 const ATTEMPTS_PER_ADDRESS = 50;
@@ -162,12 +169,17 @@ export class Accounts {
 
   /** The user a token belongs to; 401 for a missing, unknown or expired token. */
   authenticate(authorization: string | undefined): UserRow {
-    let token = authorization?.trim();
-    if (token?.startsWith('Bearer ')) token = token.slice(7).trim();
+    const token = tokenOf(authorization);
     if (!token) throw unauthorized();
     const user = this.sessions.userOf(hashToken(token), this.ctx.clock());
     if (!user) throw unauthorized();
     return user;
+  }
+
+  /** Ends the session of this token: it is refused from now on. */
+  signOut(authorization: string | undefined): void {
+    const token = tokenOf(authorization);
+    if (token) this.sessions.end(hashToken(token));
   }
 
   profile(userId: number): UserProfile {

@@ -145,6 +145,25 @@ describe('sessions', () => {
     expectProblem(await call(server, 'GET', '/api/mobile/profile', { token }), 401);
   });
 
+  it('ends a session on sign-out and keeps the client\'s other sessions', async () => {
+    const client = newClient();
+    await call(server, 'POST', '/api/public/mobile/register', { json: client });
+    const signIn = async () =>
+      (
+        await call(server, 'PUT', '/api/public/mobile/login', {
+          json: { username: client.emailAddress, password: client.password },
+        })
+      ).body.token as string;
+    const phone = await signIn();
+    const tablet = await signIn();
+    const out = await call(server, 'POST', '/api/mobile/logout', { token: `Bearer ${phone}` });
+    expect(out.status).toBe(204);
+    expect(out.text).toBe('');
+    expectProblem(await call(server, 'GET', '/api/mobile/profile', { token: phone }), 401);
+    expectProblem(await call(server, 'POST', '/api/mobile/logout', { token: phone }), 401);
+    expect((await call(server, 'GET', '/api/mobile/profile', { token: tablet })).status).toBe(200);
+  });
+
   it('keeps only a hash of the token', async () => {
     const token = await signedIn(server);
     const rows = server.app.salon.db.prepare('SELECT token_hash FROM sessions').all() as {

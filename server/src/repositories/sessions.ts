@@ -5,6 +5,7 @@ export class SessionRepository {
   private readonly userStatement;
   private readonly insertStatement;
   private readonly dropStatement;
+  private readonly endStatement;
 
   constructor(db: Db) {
     this.userStatement = db.prepare<[string, number], UserRow>(
@@ -15,6 +16,7 @@ export class SessionRepository {
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
     this.dropStatement = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+    this.endStatement = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
   }
 
   userOf(tokenHash: string, now: number): UserRow | undefined {
@@ -23,6 +25,10 @@ export class SessionRepository {
 
   insert(tokenHash: string, userId: number, now: number, expiresAt: number): void {
     this.insertStatement.run(tokenHash, userId, now, expiresAt);
+  }
+
+  end(tokenHash: string): void {
+    this.endStatement.run(tokenHash);
   }
 
   dropExpired(now: number): void {

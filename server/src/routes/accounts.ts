@@ -88,6 +88,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     }),
   );
 
+  app.post('/mobile/logout', async (request, reply) => {
+    accounts.signOut(request.headers.authorization);
+    return reply.code(204).send();
+  });
+
   // The app sends no body here, only the JSON content type.
   app.put(
     '/auth/schedule/accept-terms',
