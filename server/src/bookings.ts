@@ -1,7 +1,7 @@
 import type { Context } from './context.js';
 import type { Loyalty } from './loyalty.js';
 import { pointsForTotal } from './loyalty.js';
-import { badRequest, conflict, notFound } from './problem.js';
+import { badRequest, conflict, isStorageFull, notFound } from './problem.js';
 import type { BookingRepository, BookingRow, ListedBooking, NewItem } from './repositories/bookings.js';
 import type { CheckoutRepository } from './repositories/checkouts.js';
 import type { UserRow } from './repositories/users.js';
@@ -70,9 +70,17 @@ export class Bookings {
     private readonly checkoutRows: CheckoutRepository,
   ) {}
 
-  /** Lets unpaid holds whose time ran out go: their slot, voucher and checkouts are freed. */
+  /**
+   * Lets unpaid holds whose time ran out go: their slot, voucher and checkouts are freed. Reads
+   * don't need it (they judge holds by the clock), so a full disk leaves it for a later request.
+   */
   sweep(): void {
-    this.bookingRows.lapseHolds(this.ctx.clock());
+    try {
+      this.bookingRows.lapseHolds(this.ctx.clock());
+    } catch (error) {
+      // Inside a write, the write itself fails the same way.
+      if (!isStorageFull(error) || this.ctx.db.inTransaction) throw error;
+    }
   }
 
   /** A booking of this user, or 404: another client's booking is not revealed. */

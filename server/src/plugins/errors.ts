@@ -1,6 +1,15 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type { Socket } from 'node:net';
-import { badRequest, PROBLEM_TYPE, Problem, problemBody, sendProblem, serverError } from '../problem.js';
+import {
+  badRequest,
+  isStorageFull,
+  outOfStorage,
+  PROBLEM_TYPE,
+  Problem,
+  problemBody,
+  sendProblem,
+  serverError,
+} from '../problem.js';
 
 export const BODY_LIMIT = 16 * 1024;
 
@@ -125,8 +134,20 @@ export function registerErrors(app: FastifyInstance): void {
     done(null, JSON.stringify(problemBody(problemForStatus(reply.statusCode))));
   });
 
+  // A full disk fails every write until someone makes room: the log says so once, not per request.
+  let storageFullLogged = false;
+  app.addHook('onResponse', (request, reply, done) => {
+    if (storageFullLogged && request.method !== 'GET' && reply.statusCode < 400) storageFullLogged = false;
+    done();
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Problem) return sendProblem(reply, error);
+    if (isStorageFull(error)) {
+      if (!storageFullLogged) request.log.error({ err: error }, 'out of storage space: writes are refused');
+      storageFullLogged = true;
+      return sendProblem(reply, outOfStorage());
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendProblem(reply, clientProblem(error, status));
     request.log.error({ err: error }, 'request failed');
