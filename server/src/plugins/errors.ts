@@ -82,7 +82,8 @@ function problemForStatus(status: number): Problem {
   return new Problem(status, 'Invalid request', 'The request couldn\u2019t be handled as sent.');
 }
 
-const rawProblem = (socket: Socket, problem: Problem) => {
+/** Writes a problem straight to a connection that has no response object to answer with. */
+export const rawProblem = (socket: Socket, problem: Problem) => {
   const body = JSON.stringify(problemBody(problem));
   socket.end(
     `HTTP/1.1 ${problem.status} ${problem.title}\r\nContent-Type: ${PROBLEM_TYPE}\r\n` +
