@@ -91,7 +91,7 @@ describe('a full disk', () => {
       }
       if (answers.at(-1)?.status !== 200) break;
     }
-    const refused = answers.at(-1)!;
+    const refused = answers[answers.length - 1];
     expectProblem(refused, 503);
     expect(refused.body.detail).toBe("The salon's server is out of storage space. Please try again later.");
     const last = answers.length - 1;
