@@ -2,10 +2,12 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { rmSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import { createServices, type Context, type Services } from './context.js';
-import { openDatabase } from './db.js';
+import { DATABASE_FILE, openDatabase } from './db.js';
 import { requireSignIn } from './plugins/auth.js';
 import { BODY_LIMIT, clientErrorHandler, registerErrors, validationProblem } from './plugins/errors.js';
 import { registerSecurityHeaders } from './plugins/security.js';
@@ -16,10 +18,13 @@ import { paymentRoutes } from './routes/payments.js';
 import { sandboxRoutes } from './routes/sandbox.js';
 import { publicScheduleRoutes, scheduleRoutes } from './routes/schedule.js';
 import { waitingListRoutes } from './routes/waiting-list.js';
-import { seedDemo } from './seed.js';
+import { readSalonFile, type SalonFile } from './salon-file.js';
+import { seedSalon, storedDeposit } from './seed.js';
 import { defaultSettings, type Settings } from './settings.js';
 import { SalonTime, type Clock } from './time.js';
 import { registerWeb } from './web.js';
+import { Loyalty } from './loyalty.js';
+import { createRepositories } from './repositories/index.js';
 
 export { addBooking, addStaff, addTreatment } from './seed.js';
 export type { Context } from './context.js';
@@ -30,7 +35,7 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   /** The clock; by default the fixed "now" of the settings, else real time. */
   now?: Clock;
-  /** Seed the demo salon into a new database (default true). */
+  /** Seed a new database from the salon file of the settings (default true). */
   seedDemo?: boolean;
   logger?: FastifyServerOptions['logger'];
 }
@@ -80,11 +85,46 @@ function settingsClock(settings: Settings): Clock {
   return () => fixed + (Date.now() - startedAt);
 }
 
+/** No database yet, or an empty file: the salon file will be needed. */
+function databaseIsNew(dataDir: string): boolean {
+  try {
+    return (statSync(path.join(dataDir, DATABASE_FILE), { throwIfNoEntry: false })?.size ?? 0) === 0;
+  } catch {
+    // Opening the database names the problem.
+    return false;
+  }
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const settings: Settings = { ...defaultSettings(), ...options.settings };
+  let settings: Settings = { ...defaultSettings(), ...options.settings };
+  const seeding = options.seedDemo !== false;
+  // Checked whole before anything is written, so a broken file leaves no half-made salon.
+  let salon: SalonFile | undefined =
+    seeding && databaseIsNew(settings.dataDir) ? readSalonFile(settings.seedFile) : undefined;
   const clock: Clock = options.now ?? settingsClock(settings);
   const time = new SalonTime(settings.timeZone);
   const { db, created } = openDatabase(settings.dataDir);
+
+  try {
+    if (created && seeding) {
+      salon ??= readSalonFile(settings.seedFile);
+      const { users, vouchers } = createRepositories(db);
+      seedSalon({ db, settings, clock, time }, new Loyalty(users, vouchers), salon, {
+        email: settings.demoEmail,
+        password: settings.demoPassword,
+      });
+    }
+  } catch (error) {
+    db.close();
+    if (!created) throw error;
+    // The database was empty before: nothing is lost, and the next start begins afresh.
+    for (const suffix of ['', '-wal', '-shm']) {
+      rmSync(path.join(settings.dataDir, DATABASE_FILE + suffix), { force: true });
+    }
+    throw error;
+  }
+  // The salon file's deposit settings, unless the settings name their own.
+  settings = { ...defaultSettings(), ...storedDeposit(db), ...options.settings };
   const ctx: Context = { db, settings, clock, time };
 
   try {
@@ -117,9 +157,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
     const origin = () => publicOrigin(app, settings);
     const services = createServices(ctx, origin);
-    if (created && options.seedDemo !== false) {
-      seedDemo(ctx, services.loyalty, { email: settings.demoEmail, password: settings.demoPassword });
-    }
     app.decorate('salon', { ...ctx, ...services });
     app.decorateRequest('user', null as never);
 

@@ -145,6 +145,14 @@ const MIGRATIONS: string[] = [
   -- Free times are read from the index alone.
   CREATE INDEX bookings_staff_times ON bookings(staff_id, start_at, end_at, status, hold_until);
   `,
+  `
+  -- What the salon's own file set when the database was made; one row at most.
+  CREATE TABLE salon_settings (
+    id INTEGER PRIMARY KEY CHECK (id = 1) DEFAULT 1,
+    deposit_threshold_cents INTEGER NOT NULL CHECK (deposit_threshold_cents >= 0),
+    deposit_amount_cents INTEGER NOT NULL CHECK (deposit_amount_cents > 0)
+  );
+  `,
 ];
 
 export interface OpenedDatabase {

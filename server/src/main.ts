@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
 import { DataDirError } from './db.js';
+import { SalonFileError } from './salon-file.js';
 import { readSettings, SettingsError } from './settings.js';
 import { GracefulStop } from './shutdown.js';
 
@@ -28,7 +29,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const known = error instanceof SettingsError || error instanceof DataDirError;
+  const known =
+    error instanceof SettingsError || error instanceof DataDirError || error instanceof SalonFileError;
   const message = error instanceof Error ? error.message : String(error);
   console.error(known ? message : `The salon server could not start: ${message}`);
   process.exit(1);

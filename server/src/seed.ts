@@ -2,6 +2,7 @@ import type { Context } from './context.js';
 import type { Db } from './db.js';
 import { newVoucherNumber, pointsForTotal, type Loyalty } from './loyalty.js';
 import { hashPasswordSync } from './passwords.js';
+import { WEEKDAY_NAMES, type SalonFile } from './salon-file.js';
 import { addDays, MINUTE, weekday } from './time.js';
 
 export interface NewStaff {
@@ -120,106 +121,6 @@ export function addBooking(db: Db, booking: NewBooking): { id: number; endAt: nu
   return { id, endAt, points };
 }
 
-const WEEKDAYS_9_TO_5 = {
-  1: '09:00-17:00',
-  2: '09:00-17:00',
-  3: '09:00-17:00',
-  4: '09:00-17:00',
-  5: '09:00-17:00',
-};
-const SATURDAY = { 6: '08:00-13:00' };
-
-const TREATMENTS: Record<string, NewTreatment> = {
-  cutBlow: { name: 'Cut & Blow-dry', duration: 60, price: 380 },
-  gentsCut: { name: 'Gents Cut', duration: 30, price: 180 },
-  washBlow: { name: 'Wash & Blow-dry', duration: 30, price: 220 },
-  colour: { name: 'Full Head Colour', duration: 120, price: 850 },
-  balayage: { name: 'Balayage', duration: 180, price: 1450 },
-  keratin: { name: 'Keratin Smoothing', duration: 150, price: 1199.99 },
-  beard: { name: 'Beard Trim', duration: 30, price: 95.5 },
-  kidsCut: { name: 'Kids Cut', duration: 30, price: 120, specialOffer: true },
-  gelMani: { name: 'Gel Manicure', duration: 60, price: 280 },
-  gelPedi: { name: 'Gel Pedicure', duration: 60, price: 320 },
-  acrylic: { name: 'Acrylic Full Set', duration: 90, price: 520 },
-  gelOff: { name: 'Gel Removal', duration: 30, price: 99.99, specialOffer: true },
-  expressFacial: { name: 'Express Facial', duration: 30, price: 250, specialOffer: true },
-  deepFacial: { name: 'Deep Cleansing Facial', duration: 60, price: 450 },
-  ageFacial: { name: 'Anti-Ageing Facial', duration: 90, price: 650 },
-  legWax: { name: 'Full Leg Wax', duration: 60, price: 340 },
-  browTint: { name: 'Brow Shape & Tint', duration: 30, price: 165 },
-  lashes: { name: 'Classic Lash Extensions', duration: 90, price: 550 },
-  lashLift: { name: 'Lash Lift & Tint', duration: 60, price: 399.9, specialOffer: true },
-  swedish: { name: 'Swedish Massage', duration: 60, price: 495 },
-  deepTissue: { name: 'Deep Tissue Massage', duration: 90, price: 720 },
-  hotStone: { name: 'Hot Stone Massage', duration: 90, price: 780 },
-  backNeck: { name: 'Back, Neck & Shoulders', duration: 30, price: 260, specialOffer: true },
-};
-
-type TreatmentKey = keyof typeof TREATMENTS;
-
-const STAFF: (NewStaff & { offers: TreatmentKey[] })[] = [
-  {
-    firstName: 'Naledi',
-    lastName: 'Mokoena',
-    title: 'Senior Stylist',
-    hours: { ...WEEKDAYS_9_TO_5, ...SATURDAY },
-    offers: ['cutBlow', 'washBlow', 'colour', 'balayage', 'keratin', 'kidsCut'],
-  },
-  {
-    firstName: 'Priya',
-    lastName: 'Govender',
-    title: 'Nail Technician',
-    hours: { 2: '09:00-17:00', 3: '09:00-17:00', 4: '09:00-17:00', 5: '09:00-17:00', ...SATURDAY },
-    offers: ['gelMani', 'gelPedi', 'acrylic', 'gelOff'],
-  },
-  {
-    firstName: 'Zanele',
-    lastName: 'Khumalo',
-    title: 'Beauty Therapist',
-    hours: WEEKDAYS_9_TO_5,
-    offers: ['expressFacial', 'deepFacial', 'ageFacial', 'legWax', 'browTint'],
-  },
-  {
-    firstName: 'Ruan',
-    lastName: 'van Wyk',
-    title: 'Barber & Stylist',
-    hours: { 1: '09:00-17:00', 3: '09:00-17:00', 4: '09:00-17:00', 5: '09:00-17:00', ...SATURDAY },
-    offers: ['gentsCut', 'beard', 'washBlow', 'kidsCut', 'cutBlow'],
-  },
-  {
-    firstName: 'Ayesha',
-    lastName: 'Karim',
-    title: 'Lash & Brow Artist',
-    hours: {
-      1: '10:00-16:00',
-      2: '10:00-16:00',
-      3: '10:00-16:00',
-      4: '10:00-16:00',
-      5: '10:00-16:00',
-      ...SATURDAY,
-    },
-    offers: ['lashes', 'lashLift', 'browTint'],
-  },
-  {
-    firstName: 'Sipho',
-    lastName: 'Dube',
-    title: 'Massage Therapist',
-    hours: WEEKDAYS_9_TO_5,
-    offers: ['swedish', 'deepTissue', 'hotStone', 'backNeck'],
-  },
-];
-
-const CLIENTS: [string, string][] = [
-  ['Kagiso', 'Molefe'],
-  ['Emma', 'Joubert'],
-  ['Fatima', 'Essop'],
-  ['Lwazi', 'Ngcobo'],
-  ['Chloe', 'Pillay'],
-  ['Tumi', 'Sithole'],
-  ['Megan', 'Botha'],
-  ['Nomsa', 'Radebe'],
-];
-
 /** Deterministic, so a given "today" always seeds the same demo salon. */
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
@@ -237,48 +138,72 @@ export interface DemoAccount {
   password: string;
 }
 
+/** Deposit settings a salon file brought to this database, in rand; undefined when it brought none. */
+export function storedDeposit(db: Db): { depositThreshold: number; depositAmount: number } | undefined {
+  const row = db
+    .prepare('SELECT deposit_threshold_cents AS t, deposit_amount_cents AS a FROM salon_settings')
+    .get() as { t: number; a: number } | undefined;
+  return row && { depositThreshold: row.t / 100, depositAmount: row.a / 100 };
+}
+
 /**
- * Fills a new database with a small salon: staff, treatments, other clients' bookings over
- * the coming weeks, and one demo client with bookings, points and vouchers.
+ * Fills a new database with a salon's own data, in one transaction: its deposit settings, staff and
+ * treatments, the other clients' bookings over the coming days, and a demo client with bookings,
+ * points and vouchers. The file has been checked whole before.
  */
-export function seedDemo(ctx: Context, loyalty: Loyalty, demo: DemoAccount): void {
+export function seedSalon(ctx: Context, loyalty: Loyalty, salon: SalonFile, demo: DemoAccount): void {
   const { db, time, clock } = ctx;
   const now = clock();
   const today = time.today(now);
   const random = mulberry32(20_240_601);
 
   db.transaction(() => {
-    const treatmentIds = new Map<TreatmentKey, number>();
-    for (const [key, t] of Object.entries(TREATMENTS)) treatmentIds.set(key, addTreatment(db, t));
+    if (salon.deposit) {
+      db.prepare(
+        'INSERT INTO salon_settings (deposit_threshold_cents, deposit_amount_cents) VALUES (?, ?)',
+      ).run(Math.round(salon.deposit.threshold * 100), Math.round(salon.deposit.amount * 100));
+    }
+    const treatmentIds = new Map<string, number>();
+    const durations = new Map<string, number>();
+    for (const t of salon.treatments) {
+      treatmentIds.set(t.id, addTreatment(db, t));
+      durations.set(t.id, t.duration);
+    }
+    const treatment = (key: string) => must(treatmentIds.get(key), key);
 
-    const staff = STAFF.map((s) => ({
-      ...s,
-      id: addStaff(
-        db,
-        s,
-        s.offers.map((key) => must(treatmentIds.get(key), key)),
-      ),
-    }));
+    const staff = salon.staff.map((s) => {
+      const hours: Record<number, string> = {};
+      for (const [day, range] of Object.entries(s.hours)) hours[WEEKDAY_NAMES[day]] = range;
+      return {
+        name: `${s.firstName} ${s.lastName}`,
+        hours,
+        offers: s.treatments,
+        id: addStaff(db, { ...s, hours }, s.treatments.map(treatment)),
+      };
+    });
 
     const insertUser = db.prepare(
       `INSERT INTO users (first_name, last_name, email, mobile, date_of_birth, password_hash, terms_accepted_at,
          loyalty_points, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const demoId = Number(
-      insertUser.run(
-        'Thandeka',
-        'Zulu',
-        demo.email,
-        '0821234567',
-        '1991-04-17',
-        hashPasswordSync(demo.password),
-        now,
-        12,
-        now - 200 * 24 * 60 * MINUTE,
-      ).lastInsertRowid,
-    );
+    const client = salon.demoClient;
+    const demoId =
+      client &&
+      Number(
+        insertUser.run(
+          client.firstName,
+          client.lastName,
+          demo.email,
+          client.mobileNumber,
+          client.dateOfBirth,
+          hashPasswordSync(demo.password),
+          client.termsAccepted ? now : null,
+          client.loyaltyPoints,
+          now - client.memberForDays * 24 * 60 * MINUTE,
+        ).lastInsertRowid,
+      );
     // Other clients can't sign in: they only fill the diary.
-    const clientIds = CLIENTS.map(([first, last], i) =>
+    const clientIds = salon.otherClients.map(({ firstName: first, lastName: last }, i) =>
       Number(
         insertUser.run(
           first,
@@ -294,61 +219,50 @@ export function seedDemo(ctx: Context, loyalty: Loyalty, demo: DemoAccount): voi
       ),
     );
 
-    const taken = new Map<string, [number, number][]>();
+    const taken = new Map<number, [number, number][]>();
     const isFree = (staffId: number, from: number, to: number) =>
-      !(taken.get(`${staffId}`) ?? []).some(([a, b]) => a < to && b > from);
+      !(taken.get(staffId) ?? []).some(([a, b]) => a < to && b > from);
     const book = (booking: NewBooking) => {
       const { endAt } = addBooking(db, booking);
-      const list = taken.get(`${booking.staffId}`) ?? [];
+      const list = taken.get(booking.staffId) ?? [];
       list.push([booking.startAt, endAt]);
-      taken.set(`${booking.staffId}`, list);
-    };
-    const workingDayFrom = (staffIndex: number, day: string) => {
-      let d = day;
-      while (!(weekday(d) in staff[staffIndex].hours)) d = addDays(d, 1);
-      return d;
+      taken.set(booking.staffId, list);
     };
     const at = (day: string, hhmm: string) => must(time.instant(day, toMinutes(hhmm)), `${day} ${hhmm}`);
 
-    // The demo client: two visits behind them, three ahead.
-    const demoVisits: [number, number, string, TreatmentKey[]][] = [
-      [0, -30, '10:00', ['cutBlow']],
-      [1, -9, '11:00', ['gelMani', 'gelOff']],
-      [1, 2, '10:00', ['gelMani']],
-      [2, 4, '14:00', ['deepFacial', 'browTint']],
-      [0, 9, '09:00', ['cutBlow']],
-    ];
-    for (const [staffIndex, offset, hhmm, keys] of demoVisits) {
-      const day = workingDayFrom(staffIndex, addDays(today, offset));
-      book({
-        userId: demoId,
-        staffId: staff[staffIndex].id,
-        startAt: at(day, hhmm),
-        items: keys.map((key) => ({ treatmentId: must(treatmentIds.get(key), key), quantity: 1 })),
-        createdAt: now,
-      });
+    if (client && demoId !== undefined) {
+      for (const visit of client.visits) {
+        const member = must(
+          staff.find((s) => s.name === visit.with),
+          visit.with,
+        );
+        // A staff member without working days takes visits on the day itself.
+        let day = addDays(today, visit.day);
+        for (let i = 0; i < 7 && !(weekday(day) in member.hours); i++) day = addDays(day, 1);
+        book({
+          userId: demoId,
+          staffId: member.id,
+          startAt: at(day, visit.time),
+          items: visit.treatments.map((key) => ({ treatmentId: treatment(key), quantity: 1 })),
+          createdAt: now,
+        });
+      }
+
+      const numberRandom = (n: number) => Math.floor(random() * n);
+      const redeemed = db.prepare('UPDATE vouchers SET redeemed_date = ? WHERE id = ?');
+      for (const voucher of client.vouchers) {
+        const voucherId = loyalty.issueVoucher(
+          demoId,
+          addDays(today, voucher.issued),
+          newVoucherNumber(numberRandom),
+        );
+        if (voucher.redeemed !== undefined) redeemed.run(addDays(today, voucher.redeemed), voucherId);
+      }
     }
 
-    // One voucher of each kind: in date or not, used or not.
-    const vouchers: [number, number | null][] = [
-      [-20, -5],
-      [-10, null],
-      [-100, -70],
-      [-95, null],
-    ];
-    const numberRandom = (n: number) => Math.floor(random() * n);
-    const redeemed = db.prepare('UPDATE vouchers SET redeemed_date = ? WHERE id = ?');
-    for (const [createdOffset, redeemedOffset] of vouchers) {
-      const voucherId = loyalty.issueVoucher(
-        demoId,
-        addDays(today, createdOffset),
-        newVoucherNumber(numberRandom),
-      );
-      if (redeemedOffset !== null) redeemed.run(addDays(today, redeemedOffset), voucherId);
-    }
-
-    // Everyone else: about a third of each working day for the next three weeks.
-    for (let offset = 0; offset <= 21; offset++) {
+    // Everyone else: a share of each working day over the coming days.
+    const diary = salon.diary ?? { days: 0, share: 0 };
+    for (let offset = 0; offset <= diary.days && clientIds.length > 0; offset++) {
       const day = addDays(today, offset);
       for (const s of staff) {
         const range = s.hours[weekday(day)];
@@ -357,15 +271,21 @@ export function seedDemo(ctx: Context, loyalty: Loyalty, demo: DemoAccount): voi
         let minute = from;
         while (minute < to) {
           const key = s.offers[Math.floor(random() * s.offers.length)];
-          const duration = TREATMENTS[key].duration;
-          const startAt = must(time.instant(day, minute), day);
-          const endAt = startAt + duration * MINUTE;
-          if (random() < 0.35 && minute + duration <= to && startAt > now && isFree(s.id, startAt, endAt)) {
+          const duration = must(durations.get(key), key);
+          const startAt = time.instant(day, minute);
+          const endAt = startAt === undefined ? 0 : startAt + duration * MINUTE;
+          if (
+            random() < diary.share &&
+            startAt !== undefined &&
+            minute + duration <= to &&
+            startAt > now &&
+            isFree(s.id, startAt, endAt)
+          ) {
             book({
               userId: clientIds[Math.floor(random() * clientIds.length)],
               staffId: s.id,
               startAt,
-              items: [{ treatmentId: must(treatmentIds.get(key), key), quantity: 1 }],
+              items: [{ treatmentId: treatment(key), quantity: 1 }],
               createdAt: now,
             });
             minute += Math.ceil(duration / 30) * 30;
