@@ -1,9 +1,9 @@
 import type { AddressInfo } from 'node:net';
 import { buildServer } from './app.js';
-import { DataDirError } from './db.js';
-import { SalonFileError } from './salon-file.js';
+import { DataDirError } from './db/database.js';
+import { SalonFileError } from './db/salon-file.js';
 import { readSettings, SettingsError } from './settings.js';
-import { GracefulStop } from './shutdown.js';
+import { GracefulStop } from './http/shutdown.js';
 
 /** Requests in flight get this long to finish once a stop is asked for. */
 const SHUTDOWN_GRACE_MS = 4000;
