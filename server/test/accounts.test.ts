@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DAY, MINUTE } from '../src/time.js';
+import { DAY, MINUTE } from '../src/domain/time.js';
 import { call, expectProblem, newClient, signedIn, startServer, type TestServer } from './harness.js';
 
 let server: TestServer;
@@ -145,7 +145,7 @@ describe('sessions', () => {
     expectProblem(await call(server, 'GET', '/api/mobile/profile', { token }), 401);
   });
 
-  it('ends a session on sign-out and keeps the client\'s other sessions', async () => {
+  it("ends a session on sign-out and keeps the client's other sessions", async () => {
     const client = newClient();
     await call(server, 'POST', '/api/public/mobile/register', { json: client });
     const signIn = async () =>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addBooking, addStaff, addTreatment } from '../src/app.js';
-import { MINUTE, SalonTime } from '../src/time.js';
+import { MINUTE, SalonTime } from '../src/domain/time.js';
 import {
   addCatalogue,
   bookingBody,

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { SalonFileError } from '../src/salon-file.js';
+import { SalonFileError } from '../src/db/salon-file.js';
 import { call, signedIn, startServer, type TestServer } from './harness.js';
 import { runToEnd } from './wire.js';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
-import { MINUTE } from '../src/time.js';
+import { MINUTE } from '../src/domain/time.js';
 import {
   addCatalogue,
   bookingBody,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addMonths, isDay, parseTime, SalonTime, weekday } from '../src/time.js';
+import { addMonths, isDay, parseTime, SalonTime, weekday } from '../src/domain/time.js';
 
 describe('calendar days', () => {
   it.each([
