@@ -52,10 +52,6 @@ export class Loyalty {
     private readonly voucherRows: VoucherRepository,
   ) {}
 
-  pointsOf(userId: number): number {
-    return this.users.byId(userId)?.loyalty_points ?? 0;
-  }
-
   /** Points still missing for the next voucher; 0 right after a booking issued one. */
   pointsNeeded(userId: number, voucherIssued = false): number {
     if (voucherIssued) return 0;
