@@ -10,6 +10,9 @@ export default tseslint.config(
       'coverage/',
       'test-results/',
       'playwright-report/',
+      // Mutation runs: copies of the server and their reports.
+      'server/.stryker-tmp/',
+      'server/reports/',
       // Generated phone projects, with copies of the web build inside.
       'android/',
       'ios/',

@@ -13,8 +13,8 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import { addBooking, addStaff, addTreatment, buildServer } from '../server/src/app.js';
-import { hashPasswordSync } from '../server/src/passwords.js';
-import { addDays, weekday } from '../server/src/time.js';
+import { hashPasswordSync } from '../server/src/domain/passwords.js';
+import { addDays, weekday } from '../server/src/domain/time.js';
 
 const NOW = Date.parse('2027-03-01T08:00:00+02:00'); // Monday, before opening
 const DAY = '2027-03-02';

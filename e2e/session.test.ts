@@ -123,19 +123,39 @@ test.describe('signing in', () => {
 });
 
 test.describe('leaving the session', () => {
-  test('"Logout" ends on the login screen with no way back', async ({ page }) => {
-    await signInThroughForm(page);
-    await openMenu(page);
-    await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
+  for (const server of ['ends the session on the server', 'has no sign-out of its own (404)']) {
+    test(`"Logout" ends on the login screen with no way back when the server ${server}`, async ({
+      page,
+      salon,
+    }) => {
+      const withEndpoint = server.startsWith('ends');
+      if (!withEndpoint) {
+        await page.route('**/api/mobile/logout', (route) =>
+          route.fulfill({ status: 404, contentType: 'application/problem+json', body: '{}' }),
+        );
+      }
+      const signedIn = page.waitForResponse((response) =>
+        response.url().endsWith('/api/public/mobile/login'),
+      );
+      await signInThroughForm(page);
+      const { token } = (await (await signedIn).json()) as { token: string };
+      const signedOut = page.waitForResponse((response) => response.url().endsWith('/api/mobile/logout'));
+      await openMenu(page);
+      await page.locator('ion-menu').getByText('Logout', { exact: true }).click();
 
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-    await expect(page.getByLabel('Email Address')).toHaveValue('');
-    expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
-    await expect(page.locator('ion-menu')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+      await expect(page.getByLabel('Email Address')).toHaveValue('');
+      expect(await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)).toBeNull();
+      await expect(page.locator('ion-menu')).toHaveCount(0);
+      expect((await signedOut).status()).toBe(withEndpoint ? 204 : 404);
+      // The token that was stored is no good to anyone afterwards.
+      const profile = await salon.api('/mobile/profile', { headers: { Authorization: token } });
+      expect(profile.status).toBe(withEndpoint ? 401 : 200);
 
-    await page.reload();
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  });
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    });
+  }
 
   test('going offline blocks the app with "Connectivity" until the connection returns', async ({
     page,

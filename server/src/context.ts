@@ -1,13 +1,13 @@
-import { Accounts } from './accounts.js';
-import { Bookings } from './bookings.js';
-import type { Db } from './db.js';
-import { Loyalty } from './loyalty.js';
-import { Payments } from './payments.js';
-import { createRepositories, type Repositories } from './repositories/index.js';
-import { Schedule } from './schedule.js';
+import { Accounts } from './domain/accounts.js';
+import { Bookings } from './domain/bookings.js';
+import { transactions, type Db } from './db/database.js';
+import { Loyalty } from './domain/loyalty.js';
+import { Payments } from './domain/payments.js';
+import { createRepositories, type Repositories } from './db/repositories/index.js';
+import { Schedule } from './domain/schedule.js';
 import type { Settings } from './settings.js';
-import type { Clock, SalonTime } from './time.js';
-import { WaitingList } from './waiting-list.js';
+import type { Clock, SalonTime } from './domain/time.js';
+import { WaitingList } from './domain/waiting-list.js';
 
 /** What every service works with. */
 export interface Context {
@@ -28,19 +28,26 @@ export interface Services {
   waitingList: WaitingList;
 }
 
+/** The services, each given the repositories it uses; none of them sees the database itself. */
 export function createServices(ctx: Context, origin: () => string): Services {
   const repositories = createRepositories(ctx.db);
+  const rules = {
+    settings: ctx.settings,
+    clock: ctx.clock,
+    time: ctx.time,
+    transaction: transactions(ctx.db),
+  };
   const { users, sessions, staff, bookings: bookingRows, vouchers, checkouts, waitingList } = repositories;
   const loyalty = new Loyalty(users, vouchers);
-  const schedule = new Schedule(ctx, staff, bookingRows);
-  const bookings = new Bookings(ctx, schedule, loyalty, bookingRows, checkouts);
+  const schedule = new Schedule(rules, staff, bookingRows);
+  const bookings = new Bookings(rules, schedule, loyalty, bookingRows, checkouts);
   return {
     repositories,
     loyalty,
-    accounts: new Accounts(ctx, users, sessions, loyalty),
+    accounts: new Accounts(rules, users, sessions, loyalty),
     schedule,
     bookings,
-    payments: new Payments(ctx, bookings, schedule, bookingRows, checkouts, origin),
-    waitingList: new WaitingList(ctx, schedule, waitingList),
+    payments: new Payments(rules, bookings, schedule, bookingRows, checkouts, origin),
+    waitingList: new WaitingList(rules, schedule, waitingList),
   };
 }

@@ -21,6 +21,8 @@ export interface Settings {
   depositThreshold: number;
   /** Rand; the fixed deposit charged for such a booking. */
   depositAmount: number;
+  /** The salon's own data (staff, treatments, deposit, demo client), seeded into a new database. */
+  seedFile: string;
   /** The built web app served at "/". */
   webDir: string;
   tokenTtlDays: number;
@@ -55,6 +57,7 @@ export function defaultSettings(): Settings {
     clockRuns: false,
     depositThreshold: 500,
     depositAmount: 100,
+    seedFile: path.join(serverDir, 'demo-salon.json'),
     webDir: path.join(repoDir, 'dist', 'app', 'browser'),
     tokenTtlDays: 30,
     trustProxy: false,
@@ -109,6 +112,10 @@ function origin(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return url.origin;
 }
 
+/** A member only when the environment gave a value (`NaN` stands for none). */
+const given = <K extends string>(key: K, value: number) =>
+  (Number.isNaN(value) ? {} : { [key]: value }) as Partial<Record<K, number>>;
+
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
@@ -123,8 +130,12 @@ export function isTimeZone(zone: string): boolean {
   }
 }
 
+/** The deposit settings are the salon file's unless the environment names them. */
+export type ReadSettings = Omit<Settings, 'depositThreshold' | 'depositAmount'> &
+  Partial<Pick<Settings, 'depositThreshold' | 'depositAmount'>>;
+
 /** Reads the settings from environment variables, falling back to the documented defaults. */
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings {
   const defaults = defaultSettings();
   const wholeRand = (n: number) => n >= 0 && Math.round(n * 100) === n * 100;
 
@@ -162,8 +173,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword,
     fixedNow,
     clockRuns: text(env, 'SALON_NOW_RUNS', 'false') === 'true',
-    depositThreshold: number(env, 'SALON_DEPOSIT_THRESHOLD', defaults.depositThreshold, wholeRand),
-    depositAmount: number(env, 'SALON_DEPOSIT_AMOUNT', defaults.depositAmount, (n) => n > 0 && wholeRand(n)),
+    ...given('depositThreshold', number(env, 'SALON_DEPOSIT_THRESHOLD', NaN, wholeRand)),
+    ...given(
+      'depositAmount',
+      number(env, 'SALON_DEPOSIT_AMOUNT', NaN, (n) => n > 0 && wholeRand(n)),
+    ),
+    seedFile: path.resolve(text(env, 'SALON_SEED_FILE', defaults.seedFile)),
     webDir: path.resolve(text(env, 'SALON_WEB_DIR', defaults.webDir)),
     tokenTtlDays: number(env, 'SALON_TOKEN_TTL_DAYS', defaults.tokenTtlDays, (n) => n > 0),
     trustProxy: text(env, 'SALON_TRUST_PROXY', 'false') === 'true',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DAY, MINUTE } from '../src/time.js';
+import { DAY, MINUTE } from '../src/domain/time.js';
 import { call, expectProblem, newClient, signedIn, startServer, type TestServer } from './harness.js';
 
 let server: TestServer;
@@ -143,6 +143,25 @@ describe('sessions', () => {
     expect((await call(server, 'GET', '/api/mobile/profile', { token })).status).toBe(200);
     server.clock.advance(2 * DAY);
     expectProblem(await call(server, 'GET', '/api/mobile/profile', { token }), 401);
+  });
+
+  it("ends a session on sign-out and keeps the client's other sessions", async () => {
+    const client = newClient();
+    await call(server, 'POST', '/api/public/mobile/register', { json: client });
+    const signIn = async () =>
+      (
+        await call(server, 'PUT', '/api/public/mobile/login', {
+          json: { username: client.emailAddress, password: client.password },
+        })
+      ).body.token as string;
+    const phone = await signIn();
+    const tablet = await signIn();
+    const out = await call(server, 'POST', '/api/mobile/logout', { token: `Bearer ${phone}` });
+    expect(out.status).toBe(204);
+    expect(out.text).toBe('');
+    expectProblem(await call(server, 'GET', '/api/mobile/profile', { token: phone }), 401);
+    expectProblem(await call(server, 'POST', '/api/mobile/logout', { token: phone }), 401);
+    expect((await call(server, 'GET', '/api/mobile/profile', { token: tablet })).status).toBe(200);
   });
 
   it('keeps only a hash of the token', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HOUR } from '../src/time.js';
+import { HOUR } from '../src/domain/time.js';
 import {
   addCatalogue,
   bookingBody,

@@ -81,6 +81,32 @@ describe('the sandbox checkout', () => {
     expect(await paid(id)).toBe(false);
   });
 
+  it('refuses a decision whose Host header names the site that posts it', async () => {
+    const { id } = await newCheckout();
+    const secret = await formSecret(id);
+    const status = await new Promise<number>((resolve, reject) => {
+      const request = http.request(
+        `${server.url}/sandbox/checkout/${id}`,
+        {
+          method: 'POST',
+          headers: {
+            host: 'evil.example',
+            origin: 'http://evil.example',
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      request.on('error', reject);
+      request.end(new URLSearchParams({ decision: 'pay', secret }).toString());
+    });
+    expect(status).toBe(403);
+    expect(await paid(id)).toBe(false);
+  });
+
   it("refuses another checkout's secret", async () => {
     const first = await newCheckout();
     const secret = await formSecret(first.id);

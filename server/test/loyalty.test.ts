@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pointsForTotal } from '../src/loyalty.js';
+import { pointsForTotal } from '../src/domain/loyalty.js';
 import POINTS_BANDS from './points-bands.json' with { type: 'json' };
 import {
   addCatalogue,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MINUTE } from '../src/time.js';
+import { MINUTE } from '../src/domain/time.js';
 import {
   addCatalogue,
   bookingBody,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HOUR } from '../src/time.js';
+import { HOUR } from '../src/domain/time.js';
 import { call, expectProblem, newClient, signedIn, startServer, type TestServer } from './harness.js';
 
 let server: TestServer;

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -76,5 +77,98 @@ describe('stopping', () => {
     expect(await exited).toBe(0);
     expect(Date.now() - started).toBeLessThan(8000);
     for (const socket of sockets) socket.destroy();
+  });
+});
+
+describe('stopping with clients connected', () => {
+  /** Sends raw bytes and collects what comes back until the server closes or resets. */
+  function rawClient(port: number) {
+    const socket = net.connect(port, '127.0.0.1');
+    const state = { data: '', error: '' as string, closed: false };
+    socket.on('data', (chunk: Buffer) => (state.data += chunk.toString('latin1')));
+    socket.on('error', (error: NodeJS.ErrnoException) => (state.error = error.code ?? error.message));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    return { socket, state, closed, connected };
+  }
+
+  it('answers every request it received, closes connections cleanly and refuses new ones', async () => {
+    const child = startCommand({ SALON_DATA_DIR: dir });
+    const url = new URL(await listening(child));
+    const port = Number(url.port);
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+
+    // Clients reading slots over and over on kept-alive connections.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
+    const outcomes: { status?: number; connection?: string; error?: string; afterStop: boolean }[] = [];
+    let stopped = false;
+    const read = () =>
+      new Promise<void>((resolve) => {
+        const afterStop = stopped;
+        const request = http.get({
+          agent,
+          port,
+          host: '127.0.0.1',
+          path: '/api/public/web/deposit-threshold',
+        });
+        request.on('response', (response) => {
+          response.resume();
+          response.on('end', () => {
+            outcomes.push({
+              status: response.statusCode,
+              connection: response.headers.connection,
+              afterStop,
+            });
+            resolve();
+          });
+        });
+        request.on('error', (error: NodeJS.ErrnoException) => {
+          outcomes.push({ error: error.code ?? error.message, afterStop });
+          resolve();
+        });
+      });
+    const loops = Array.from({ length: 20 }, async () => {
+      for (;;) {
+        await read();
+        if (outcomes.at(-1)?.error) return;
+      }
+    });
+
+    // An upload that takes two seconds, and a client that stops inside its headers.
+    const upload = rawClient(port);
+    const stalled = rawClient(port);
+    await Promise.all([upload.connected, stalled.connected]);
+    const body = JSON.stringify({ username: 'nobody@example.com', password: 'not-the-password' });
+    upload.socket.write(
+      `PUT /api/public/mobile/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    stalled.socket.write('GET /api/public/web/deposit-threshold HTTP/1.1\r\nHost: x\r\n');
+    const chunks = body.match(/.{1,8}/g) ?? [];
+    const sending = (async () => {
+      for (const chunk of chunks) {
+        upload.socket.write(chunk);
+        await new Promise((resolve) => setTimeout(resolve, 2000 / chunks.length));
+      }
+    })();
+
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    stopped = true;
+    child.kill('SIGTERM');
+    await Promise.all([...loops, sending, upload.closed, stalled.closed]);
+    expect(await exited).toBe(0);
+    agent.destroy();
+
+    const errors = outcomes.filter((o) => o.error);
+    expect(errors.map((o) => o.error)).toEqual(Array(20).fill('ECONNREFUSED'));
+    // Answers sent once the stop began close their connection; the clients' next connects are refused.
+    const answered = outcomes.filter((o) => o.status);
+    expect(answered.every((o) => o.status === 200)).toBe(true);
+    expect(answered.filter((o) => o.afterStop && o.connection === 'close').length).toBeGreaterThan(0);
+    expect(upload.state.error).toBe('');
+    expect(upload.state.data).toMatch(/^HTTP\/1\.1 400 /);
+    expect(upload.state.data).toMatch(/Sign-in failed/);
+    expect(stalled.state.error).toBe('');
+    expect(stalled.state.data).toMatch(/^HTTP\/1\.1 408 /);
+    expect(stalled.state.data).toMatch(/application\/problem\+json/);
   });
 });

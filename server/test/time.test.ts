@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addMonths, isDay, parseTime, SalonTime, weekday } from '../src/time.js';
+import { addMonths, isDay, parseTime, SalonTime, weekday } from '../src/domain/time.js';
 
 describe('calendar days', () => {
   it.each([
@@ -70,5 +70,20 @@ describe('salon time', () => {
     it('starts a day at local midnight', () => {
       expect(berlin.startOfDay('2027-07-01')).toBe(Date.parse('2027-06-30T22:00:00Z'));
     });
+  });
+});
+
+describe('salon time across a clock change', () => {
+  it.each([
+    // Los Angeles springs forward at 02:00 on 14 March 2027: the morning is already on summer time.
+    ['America/Los_Angeles', '2027-03-14', 9 * 60, '2027-03-14T16:00:00Z'],
+    ['America/Los_Angeles', '2027-03-14', 3 * 60 + 30, '2027-03-14T10:30:00Z'],
+    // Auckland falls back at 03:00 on 4 April 2027: its midnight is still on summer time.
+    ['Pacific/Auckland', '2027-04-04', 0, '2027-04-03T11:00:00Z'],
+    ['Pacific/Auckland', '2027-04-04', 60, '2027-04-03T12:00:00Z'],
+  ])('finds %s %s minute %i at %s', (zone, day, minute, iso) => {
+    const salon = new SalonTime(zone);
+    expect(salon.instant(day, minute)).toBe(Date.parse(iso));
+    if (minute === 0) expect(salon.startOfDay(day)).toBe(Date.parse(iso));
   });
 });

@@ -94,6 +94,7 @@ describe('endpoints', () => {
     ['profile update', (p) => p.user.updateUserProfile(profile), 'PUT', '/mobile/profile', 'token+JSON', profile, 'record'],
     ['terms check', (p) => p.user.userAcceptedTerms(), 'GET', '/auth/schedule/accepted-terms', 'token', null, 'record'],
     ['accept terms', (p) => p.user.userAcceptTerms(), 'PUT', '/auth/schedule/accept-terms', 'token+JSON', null, 'none'],
+    ['sign-out', (p) => p.user.logoutUser(), 'POST', '/mobile/logout', 'token', null, 'none'],
     ['all staff', (p) => p.schedule.getAllStaff(), 'GET', '/mobile/schedule/employees', 'token', null, 'list'],
     ['staff of a booking', (p) => p.schedule.getStaff(77), 'GET', '/mobile/schedule/employees/77', 'token', null, 'record'],
     ['free slots', (p) => p.schedule.getEmployeeAvailabilityTimeslots(3, '2026-12-28'), 'GET', '/mobile/schedule/employees/3/2026-12-28', 'token', null, 'list'],

@@ -60,6 +60,11 @@ export class UserProvider {
     return this.api.request<AcceptedTerms>('GET', '/auth/schedule/accepted-terms', 'token');
   }
 
+  /** Ends the session on the server; the answer, whatever it is, carries nothing. */
+  async logoutUser(): Promise<void> {
+    await this.api.request<undefined>('POST', '/mobile/logout', 'token', undefined, 'none');
+  }
+
   async userAcceptTerms(): Promise<void> {
     // Whatever the server answers on success, the acceptance is done.
     await this.api.request<undefined>('PUT', '/auth/schedule/accept-terms', 'token+JSON', undefined, 'none');

@@ -4,6 +4,7 @@ import { MenuController, provideIonicAngular } from '@ionic/angular';
 import { registerAppIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { ParseJsonHttpProvider } from '../../providers/parse-json.provider';
+import { UserProvider } from '../../providers/user.provider';
 import { AuthenticationTokenService } from '../../services/authentication-token.service';
 import { EventBusService } from '../../services/event-bus.service';
 import { MainPage, MenuItem } from './main.page';
@@ -19,7 +20,7 @@ const MENU: MenuItem[] = [
 
 const TOPICS = ['tap_menuItem', 'update_menuDetails', 'tap_menuLogout'];
 
-async function setUp(options: { startFails?: boolean } = {}) {
+async function setUp(options: { startFails?: boolean; serverLogout?: () => Promise<void> } = {}) {
   const names = { first: 'Thandi' as string | null, last: 'Mokoena' as string | null };
   const logout = vi.fn((success: (done: boolean) => void) => success(true));
   const session = { getFirstname: () => names.first, getLastname: () => names.last, logout };
@@ -32,6 +33,7 @@ async function setUp(options: { startFails?: boolean } = {}) {
   }
   const forScreen = vi.fn((_nav: unknown, _tabs: unknown) => nav);
   const setAppRoot = vi.fn(async (_name: string) => undefined);
+  const logoutUser = vi.fn(options.serverLogout ?? (async () => undefined));
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -39,6 +41,7 @@ async function setUp(options: { startFails?: boolean } = {}) {
       { provide: ParseJsonHttpProvider, useValue: { getContentFromJson } },
       { provide: MenuController, useValue: { close } },
       { provide: NavigationService, useValue: { forScreen, setAppRoot } },
+      { provide: UserProvider, useValue: { logoutUser } },
     ],
   });
   // As at start-up, so the header's icon resolves without a fetch.
@@ -86,6 +89,7 @@ async function setUp(options: { startFails?: boolean } = {}) {
     events,
     names,
     logout,
+    logoutUser,
     menuFile,
     getContentFromJson,
     close,
@@ -253,6 +257,27 @@ describe('MainPage', () => {
     expect(logout).toHaveBeenCalledTimes(1);
     expect(setAppRoot).toHaveBeenCalledExactlyOnceWith('LoginPage');
   });
+
+  it.each<[string, () => Promise<void>]>([
+    ['never answers', () => new Promise<void>(() => undefined)],
+    [
+      'has no such endpoint (404)',
+      () => Promise.reject(new HttpErrorResponse({ status: 404, statusText: 'Not Found' })),
+    ],
+    ['is out of reach', () => Promise.reject(new HttpErrorResponse({ status: 0 }))],
+  ])(
+    'signing out asks the server to end the session and goes on when the server %s',
+    async (_case, serverLogout) => {
+      const { row, logoutUser, logout, setAppRoot } = await setUp({ serverLogout });
+
+      row('Logout').click();
+      await settle();
+
+      expect(logoutUser).toHaveBeenCalledTimes(1);
+      expect(logout).toHaveBeenCalledTimes(1);
+      expect(setAppRoot).toHaveBeenCalledExactlyOnceWith('LoginPage');
+    },
+  );
 
   it('update_menuDetails refreshes the names in the header', async () => {
     const { events, names, header } = await setUp();

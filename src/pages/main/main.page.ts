@@ -21,6 +21,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { nextTask } from '../../app/next-task';
 import { PageName, isPageName } from '../../app/page-registry';
 import { ParseJsonHttpProvider } from '../../providers/parse-json.provider';
+import { UserProvider } from '../../providers/user.provider';
 import { AuthenticationTokenService } from '../../services/authentication-token.service';
 import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
@@ -76,6 +77,7 @@ export class MainPage implements OnDestroy {
   private readonly menuFile = inject(ParseJsonHttpProvider);
   private readonly menu = inject(MenuController);
   private readonly navigation = inject(NavigationService);
+  private readonly user = inject(UserProvider);
   private readonly content = viewChild.required('content', { read: ElementRef<HTMLIonNavElement> });
 
   readonly rootPage = signal<PageName>('HomeTabsPage');
@@ -157,6 +159,8 @@ export class MainPage implements OnDestroy {
       return;
     }
     this.signingOut = true;
+    // The server ends the session too; the phone signs out whatever it answers, or if it never does.
+    this.user.logoutUser().catch(() => undefined);
     this.session.logout(
       (done) => {
         if (done) {

@@ -1,0 +1,31 @@
+import type { Db } from '../database.js';
+import { BookingRepository } from './bookings.js';
+import { CheckoutRepository } from './checkouts.js';
+import { SessionRepository } from './sessions.js';
+import { StaffRepository } from './staff.js';
+import { UserRepository } from './users.js';
+import { VoucherRepository } from './vouchers.js';
+import { WaitingListRepository } from './waiting-list.js';
+
+/** The SQL of the server, one repository per table group, prepared once. */
+export interface Repositories {
+  users: UserRepository;
+  sessions: SessionRepository;
+  staff: StaffRepository;
+  bookings: BookingRepository;
+  vouchers: VoucherRepository;
+  checkouts: CheckoutRepository;
+  waitingList: WaitingListRepository;
+}
+
+export function createRepositories(db: Db): Repositories {
+  return {
+    users: new UserRepository(db),
+    sessions: new SessionRepository(db),
+    staff: new StaffRepository(db),
+    bookings: new BookingRepository(db),
+    vouchers: new VoucherRepository(db),
+    checkouts: new CheckoutRepository(db),
+    waitingList: new WaitingListRepository(db),
+  };
+}

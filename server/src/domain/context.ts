@@ -1,0 +1,11 @@
+import type { Transactions } from '../db/database.js';
+import type { Settings } from '../settings.js';
+import type { Clock, SalonTime } from './time.js';
+
+/** What the rules work with besides the repositories each one is given. */
+export interface DomainContext {
+  settings: Settings;
+  clock: Clock;
+  time: SalonTime;
+  transaction: Transactions;
+}

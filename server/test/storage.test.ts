@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { MINUTE } from '../src/domain/time.js';
+import {
+  addCatalogue,
+  bookingBody,
+  call,
+  expectProblem,
+  MONDAY_8AM,
+  signedIn,
+  type TestServer,
+} from './harness.js';
+
+let server: TestServer;
+let log: string[];
+let dir: string;
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'salon-full-'));
+  log = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      log.push(chunk.toString());
+      done();
+    },
+  });
+  const clock = { now: Date.parse(MONDAY_8AM), advance: (ms: number) => (clock.now += ms) };
+  const app = await buildServer({
+    settings: { dataDir: dir, webDir: path.join(dir, 'none') },
+    now: () => clock.now,
+    seedDemo: false,
+    logger: { level: 'warn', stream },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  server = { url, app, clock, close: () => app.close() };
+});
+afterEach(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The database may not grow, and its pages are full: SQLite answers writes as on a full disk. */
+function fillDisk(): void {
+  const { db } = server.app.salon;
+  db.exec('CREATE TABLE filler (x BLOB)');
+  db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+  const insert = db.prepare('INSERT INTO filler VALUES (randomblob(?))');
+  for (const size of [4096, 256, 16, 1]) {
+    try {
+      for (;;) insert.run(size);
+    } catch (error) {
+      expect((error as { code?: string }).code).toBe('SQLITE_FULL');
+    }
+  }
+}
+
+describe('a full disk', () => {
+  it('answers writes with 503 in plain words, logs the cause once, and goes on reading', async () => {
+    const salon = addCatalogue(server);
+    const token = await signedIn(server);
+    // An unpaid hold that lapses while the disk is full: reads mustn't need to write its end.
+    const held = await call(server, 'POST', '/api/mobile/schedule/book', {
+      token,
+      json: bookingBody(salon.ana, '2027-03-02 10:00', [[salon.colour, 1]], true),
+    });
+    expect(held.status, held.text).toBe(200);
+    server.clock.advance(20 * MINUTE);
+    fillDisk();
+
+    // The tables' last pages still have room for a few rows; the first write past it is refused.
+    const times = Array.from(
+      { length: 16 },
+      (_, i) => `${String(9 + Math.floor(i / 2)).padStart(2, '0')}:${i % 2 ? '30' : '00'}`,
+    );
+    const days = ['2027-03-03', '2027-03-04', '2027-03-05', '2027-03-08', '2027-03-09', '2027-03-10'];
+    const answers = [];
+    for (const day of days) {
+      for (const time of times) {
+        const answer = await call(server, 'POST', '/api/mobile/schedule/book', {
+          token,
+          json: bookingBody(salon.ana, `${day} ${time}`, [[salon.brow, 1]]),
+        });
+        answers.push(answer);
+        if (answer.status !== 200) break;
+      }
+      if (answers.at(-1)?.status !== 200) break;
+    }
+    const refused = answers[answers.length - 1];
+    expectProblem(refused, 503);
+    expect(refused.body.detail).toBe("The salon's server is out of storage space. Please try again later.");
+    const last = answers.length - 1;
+    const again = await call(server, 'POST', '/api/mobile/schedule/book', {
+      token,
+      json: bookingBody(salon.ana, `${days[Math.floor(last / 16)]} ${times[last % 16]}`, [[salon.brow, 1]]),
+    });
+    expectProblem(again, 503);
+    const lines = log.filter((line) => line.includes('out of storage space'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/SQLITE_FULL|disk is full/);
+
+    const slots = await call(server, 'GET', `/api/mobile/schedule/employees/${salon.ana}/2027-03-02`, {
+      token,
+    });
+    expect(slots.status, slots.text).toBe(200);
+    expect(slots.body.find((slot: { time: string }) => slot.time === '10:00').available).toBe(true);
+    const day = await call(server, 'GET', '/api/mobile/bookings/2027-03-02', { token });
+    expect(day.status, day.text).toBe(200);
+    expect(day.body).toEqual([]);
+    expect((await call(server, 'GET', '/api/mobile/profile', { token })).status).toBe(200);
+  });
+});
