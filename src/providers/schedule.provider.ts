@@ -12,6 +12,8 @@ import { ApiTransport, apiPath } from './api-transport';
 @Injectable({ providedIn: 'root' })
 export class ScheduleProvider {
   private readonly api = inject(ApiTransport);
+  /** The last re-booking asked for, per booking. */
+  private readonly rebookings = new Map<RebookSubmission['bookingId'], Promise<unknown>>();
 
   getAllStaff(): Promise<Staff[]> {
     return this.api.request<Staff[]>('GET', '/mobile/schedule/employees', 'token', undefined, 'list');
@@ -46,8 +48,25 @@ export class ScheduleProvider {
     return this.api.request<BookingPackage>('POST', '/mobile/schedule/book', 'token+JSON', booking);
   }
 
+  /**
+   * Moves of one booking go out one after the other, each once the previous has its answer: a
+   * newer move is never overtaken by an older one still on its way, so the last one asked for holds.
+   */
   rebookPackage(rebooking: RebookSubmission): Promise<BookingPackage> {
-    return this.api.request<BookingPackage>('PUT', '/mobile/schedule/re-book', 'token+JSON', rebooking);
+    const previous = this.rebookings.get(rebooking.bookingId) ?? Promise.resolve();
+    const sent = previous
+      .catch(() => undefined)
+      .then(() =>
+        this.api.request<BookingPackage>('PUT', '/mobile/schedule/re-book', 'token+JSON', rebooking),
+      );
+    this.rebookings.set(rebooking.bookingId, sent);
+    const forget = (): void => {
+      if (this.rebookings.get(rebooking.bookingId) === sent) {
+        this.rebookings.delete(rebooking.bookingId);
+      }
+    };
+    sent.then(forget, forget);
+    return sent;
   }
 
   depositThresholds(): Promise<DepositThreshold> {

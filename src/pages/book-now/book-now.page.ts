@@ -1,13 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,6 +9,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
+import { searchPause } from '../../components/search-pause';
 import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { Staff } from '../../models/staff';
 import { ScheduleProvider } from '../../providers/schedule.provider';
@@ -24,8 +17,6 @@ import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { SearchbarLabelDirective } from './searchbar-label.directive';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
-
-export const SEARCH_PAUSE_MS = 500;
 
 /** The first step of a booking: the salon's staff, narrowed by typing. */
 @Component({
@@ -66,13 +57,10 @@ export class BookNowPage implements OnInit {
     this.allStaff().map((staff) => [lower(staff.employeeFullName), lower(staff.employeeTitle)] as const),
   );
 
-  // A plain timer rather than a clock-based debounce: it waits the pause even while the wall clock
-  // stands still or jumps.
-  private searchTimer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.searchTimer));
-  }
+  private readonly searchPause = searchPause(() => {
+    this.searching.set(false);
+    this.getSearchResults();
+  });
 
   ngOnInit(): void {
     void this.getStaff();
@@ -93,11 +81,7 @@ export class BookNowPage implements OnInit {
   onSearchInput(value: string | null | undefined): void {
     this.searchInput.set(value ?? '');
     this.searching.set(true);
-    clearTimeout(this.searchTimer);
-    this.searchTimer = setTimeout(() => {
-      this.searching.set(false);
-      this.getSearchResults();
-    }, SEARCH_PAUSE_MS);
+    this.searchPause.restart();
   }
 
   /** Always over the whole loaded list, never over the previous result. */

@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  OnDestroy,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,7 +7,6 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Subject, debounceTime } from 'rxjs';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingsProvider } from '../../providers/bookings.provider';
@@ -27,8 +17,7 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { BookingListComponent } from '../my-bookings/booking-list.component';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 import { popoverOpener } from '../../app/popover-opener';
-
-const SEARCH_PAUSE_MS = 500;
+import { searchPause } from '../../components/search-pause';
 
 /** The bookings whose staff member or treatments contain the text, in any letter case. */
 export function matchingBookings(bookings: readonly BookingHistory[], text: string): BookingHistory[] {
@@ -73,7 +62,12 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   readonly loadingRequest = signal(false);
   readonly displayEmptyText = signal(false);
 
-  private readonly searchChanges = new Subject<string>();
+  /** True while the staff member of a booking to move is asked for; no spinner shows for it. */
+  private readonly lookingUpStaff = signal(false);
+  private readonly searchPause = searchPause(() => {
+    this.searching.set(false);
+    this.getSearchResults();
+  });
   private readonly openPopover = popoverOpener(this.navigation, 'showRebookModal');
   /** Numbers the list requests: only the answer to the latest may fill the list. */
   private latestRequest = 0;
@@ -82,12 +76,6 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   private readonly dateParamHandler = (): void => void this.getAllBookings();
 
   constructor() {
-    this.searchChanges
-      .pipe(debounceTime(SEARCH_PAUSE_MS), takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe(() => {
-        this.searching.set(false);
-        this.getSearchResults();
-      });
     this.events.subscribe('dateParam', this.dateParamHandler);
   }
 
@@ -122,7 +110,7 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   onSearchInput(value: string | null | undefined): void {
     this.searchInput.set(value ?? '');
     this.searching.set(true);
-    this.searchChanges.next(this.searchInput());
+    this.searchPause.restart();
   }
 
   getSearchResults(): void {
@@ -137,7 +125,8 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   }
 
   async rebookBooking(booking: BookingHistory): Promise<void> {
-    const employee = await this.requests.run('rebookBooking', () =>
+    // One look-up at a time: a second "YES" while the answer is slow sends nothing.
+    const employee = await this.requests.submit('rebookBooking', this.lookingUpStaff, () =>
       this.schedule.getStaff(booking.bookingId),
     );
     if (!employee) {

@@ -67,6 +67,8 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   readonly allBookings = signal<BookingHistory[]>([]);
   readonly displayEmptyText = signal(true);
   readonly loadingRequest = signal(false);
+  /** Bookings whose cancellation is on its way; their rows offer nothing until the answer. */
+  readonly cancelling = signal<ReadonlySet<BookingHistory['bookingId']>>(new Set());
   /** False until the task after the screen's first drawing. */
   readonly listShown = signal(false);
 
@@ -157,6 +159,9 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   }
 
   booking_onTap(booking: BookingHistory): void {
+    if (this.cancelling().has(booking.bookingId)) {
+      return;
+    }
     void this.cancellationPopover(booking);
   }
 
@@ -168,9 +173,19 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   }
 
   async cancelBooking(bookingId: BookingHistory['bookingId']): Promise<void> {
-    const answer = await this.requests.run('cancelBooking', () =>
-      this.bookings.cancelSpecificBooking(bookingId),
-    );
+    if (this.cancelling().has(bookingId)) {
+      return;
+    }
+    this.cancelling.update((ids) => new Set(ids).add(bookingId));
+    const answer = await this.requests
+      .run('cancelBooking', () => this.bookings.cancelSpecificBooking(bookingId))
+      .finally(() =>
+        this.cancelling.update((ids) => {
+          const left = new Set(ids);
+          left.delete(bookingId);
+          return left;
+        }),
+      );
     if (!answer) {
       return;
     }
