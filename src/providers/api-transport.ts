@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import * as v from 'valibot';
 import { environment } from '../environments/environment';
 import { ServerError } from '../models/server-error';
 import { AuthenticationTokenService } from '../services/authentication-token.service';
@@ -50,6 +51,7 @@ export class ApiTransport {
     variant: HeaderVariant,
     body?: unknown,
     shape: AnswerShape = 'record',
+    schema?: v.GenericSchema,
   ): Promise<T> {
     const headers = this.headersFor(variant);
     const options = { headers, body: body === undefined ? null : body };
@@ -66,7 +68,7 @@ export class ApiTransport {
     } catch (error) {
       throw toServerError(error);
     }
-    return readAnswer<T>(answer, shape, 200);
+    return readAnswer<T>(answer, shape, 200, schema);
   }
 
   private headersFor(variant: HeaderVariant): HttpHeaders {
@@ -81,8 +83,17 @@ export class ApiTransport {
   }
 }
 
-/** A success answer as the endpoint's type, or the failure the user is told about. */
-export function readAnswer<T>(answer: unknown, shape: AnswerShape, status: number): T {
+/**
+ * A success answer as the endpoint's type, or the failure the user is told about: an answer of the
+ * wrong shape, or one that does not fit the endpoint's record (a list with a null entry, a field the
+ * app reads missing or of the wrong type). Fields the app does not read stay free.
+ */
+export function readAnswer<T>(
+  answer: unknown,
+  shape: AnswerShape,
+  status: number,
+  schema?: v.GenericSchema,
+): T {
   if (shape === 'none') {
     return undefined as T;
   }
@@ -92,7 +103,7 @@ export function readAnswer<T>(answer: unknown, shape: AnswerShape, status: numbe
   }
   const isList = Array.isArray(answer);
   const fits = shape === 'list' ? isList : typeof answer === 'object' && !isList;
-  if (!fits) {
+  if (!fits || (schema && !v.is(schema, answer))) {
     throw unreadable(status);
   }
   return answer as T;
