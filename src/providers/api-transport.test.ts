@@ -181,6 +181,24 @@ describe('endpoints', () => {
     }
   });
 
+  it('moves of one booking go out one after the other, so the last one asked for holds', async () => {
+    const older = providers.schedule.rebookPackage(rebooking);
+    const newer = providers.schedule.rebookPackage({ ...rebooking, startDateTime: '2026-12-30 10:00' });
+    const other = providers.schedule.rebookPackage({ ...rebooking, bookingId: 78 });
+
+    const first = http.match('/api/mobile/schedule/re-book');
+    expect(first.map((req) => req.request.body)).toEqual([rebooking, { ...rebooking, bookingId: 78 }]);
+    // A refused move does not hold the next one back.
+    first[0].flush({ status: 409, title: 'Conflict' }, { status: 409, statusText: 'Conflict' });
+    first[1].flush({});
+    await expect(older).rejects.toMatchObject({ status: 409 });
+    await other;
+    const second = http.expectOne('/api/mobile/schedule/re-book');
+    expect(second.request.body).toEqual({ ...rebooking, startDateTime: '2026-12-30 10:00' });
+    second.flush({});
+    await expect(newer).resolves.toEqual({});
+  });
+
   it('accept-terms completes with no value whatever the server answers', async () => {
     const done = providers.user.userAcceptTerms();
     sent().flush({ accepted: true, message: 'ok' });
