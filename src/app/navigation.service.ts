@@ -35,6 +35,17 @@ export interface ScreenNavigation {
   selectTab(index: number): Promise<void>;
   /** True when this stack is one of the home tabs' stacks. */
   inTabs(): boolean;
+  /** As the navigation layer's own, but nothing opens while this screen is covered or opening. */
+  presentPopover<R = unknown>(
+    name: PageName,
+    params?: NavParams,
+    options?: PopoverExtras,
+  ): Promise<PopoverResult<R> | null>;
+  presentModal<R = unknown>(
+    name: PageName,
+    params?: NavParams,
+    options?: ModalExtras,
+  ): Promise<R | undefined>;
 }
 
 type ModalExtras = Omit<ModalOptions, 'component' | 'componentProps'>;
@@ -93,6 +104,10 @@ export class NavigationService {
         await guard.move(() => tabs.select(index));
       },
       inTabs: () => tabs !== null,
+      presentPopover: (name, params, options) =>
+        guard.open(() => this.presentPopover(name, params, options), null),
+      presentModal: (name, params, options) =>
+        guard.open(() => this.presentModal(name, params, options), undefined),
     };
   }
 

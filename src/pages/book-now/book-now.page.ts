@@ -8,7 +8,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavigationService, injectNavigation } from '../../app/navigation.service';
+import { injectNavigation } from '../../app/navigation.service';
 import { searchPause } from '../../components/search-pause';
 import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { Staff } from '../../models/staff';
@@ -42,7 +42,6 @@ import { ListLoadingComponent } from '../../components/list-loading/list-loading
 export class BookNowPage implements OnInit {
   private readonly schedule = inject(ScheduleProvider);
   private readonly requests = inject(ScreenRequests);
-  private readonly navigation = inject(NavigationService);
   private readonly nav = injectNavigation();
 
   readonly allStaff = signal<Staff[]>([]);
@@ -111,7 +110,7 @@ export class BookNowPage implements OnInit {
 
   async confirmationPopover(message: string, data: Staff): Promise<void> {
     try {
-      const result = await this.navigation.presentPopover<Staff>('ConfirmationPopoverPage', {
+      const result = await this.nav.presentPopover<Staff>('ConfirmationPopoverPage', {
         message,
         data,
       });

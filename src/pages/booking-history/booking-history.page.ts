@@ -7,7 +7,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavigationService, injectNavigation } from '../../app/navigation.service';
+import { injectNavigation } from '../../app/navigation.service';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingsProvider } from '../../providers/bookings.provider';
 import { ScheduleProvider } from '../../providers/schedule.provider';
@@ -16,7 +16,6 @@ import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { BookingListComponent } from '../my-bookings/booking-list.component';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
-import { popoverOpener } from '../../app/popover-opener';
 import { searchPause } from '../../components/search-pause';
 
 /** The bookings whose staff member or treatments contain the text, in any letter case. */
@@ -51,7 +50,6 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   private readonly bookings = inject(BookingsProvider);
   private readonly schedule = inject(ScheduleProvider);
   private readonly requests = inject(ScreenRequests);
-  private readonly navigation = inject(NavigationService);
   private readonly events = inject(EventBusService);
   private readonly nav = injectNavigation();
 
@@ -68,7 +66,6 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
     this.searching.set(false);
     this.getSearchResults();
   });
-  private readonly openPopover = popoverOpener(this.navigation, 'showRebookModal');
   /** Numbers the list requests: only the answer to the latest may fill the list. */
   private latestRequest = 0;
 
@@ -118,7 +115,9 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   }
 
   async showRebookModal(booking: BookingHistory): Promise<void> {
-    const result = await this.openPopover<BookingHistory>('RebookPopoverPage', { booking });
+    const result = await this.nav
+      .presentPopover<BookingHistory>('RebookPopoverPage', { booking })
+      .catch(logFailure('showRebookModal'));
     if (result) {
       await this.rebookBooking(result.data);
     }
@@ -138,4 +137,11 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
       console.error(`rebookBooking(): ${errorMessage(error)}`);
     }
   }
+}
+
+function logFailure(operation: string): (error: unknown) => null {
+  return (error) => {
+    console.error(`${operation}(): ${errorMessage(error)}`);
+    return null;
+  };
 }

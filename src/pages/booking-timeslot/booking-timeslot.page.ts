@@ -16,7 +16,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format } from 'date-fns';
-import { NavigationService, injectNavigation } from '../../app/navigation.service';
+import { injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { fullDayLabel } from '../../components/calendar-days';
 import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
@@ -58,7 +58,6 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   private readonly schedule = inject(ScheduleProvider);
   private readonly requests = inject(ScreenRequests);
   private readonly events = inject(EventBusService);
-  private readonly navigation = inject(NavigationService);
   private readonly nav = injectNavigation();
 
   readonly employee = input<Staff>();
@@ -143,7 +142,7 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   }
 
   async openDatePicker_onTap(): Promise<void> {
-    const result = await this.navigation.presentModal<CalendarResult | false>(
+    const result = await this.nav.presentModal<CalendarResult | false>(
       'CalendarModalPage',
       { disallowPast: true, disallowFuture: false, disallowFutureMonthRange: 2 },
       { showBackdrop: false, backdropDismiss: false },

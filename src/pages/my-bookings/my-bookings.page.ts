@@ -16,7 +16,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format, isValid, parse } from 'date-fns';
-import { NavigationService } from '../../app/navigation.service';
+import { injectNavigation } from '../../app/navigation.service';
 import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingsProvider } from '../../providers/bookings.provider';
@@ -26,7 +26,6 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { BookingListComponent } from './booking-list.component';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
-import { popoverOpener } from '../../app/popover-opener';
 import { nextTask } from '../../app/next-task';
 
 /** The day the calendar hands back, with `month` from 1 for January. */
@@ -59,7 +58,7 @@ const DAY_TEXT = 'yyyy-MM-dd';
 export class MyBookingsPage implements OnInit, OnDestroy {
   private readonly bookings = inject(BookingsProvider);
   private readonly requests = inject(ScreenRequests);
-  private readonly navigation = inject(NavigationService);
+  private readonly nav = injectNavigation();
   private readonly events = inject(EventBusService);
   private readonly toasts = inject(ToastService);
 
@@ -84,7 +83,6 @@ export class MyBookingsPage implements OnInit, OnDestroy {
 
   /** Numbers the list requests: only the answer to the latest may fill the list. */
   private latestRequest = 0;
-  private readonly openPopover = popoverOpener(this.navigation, 'cancellationPopover');
 
   // Kept from creation to destruction, so a booking made in another tab still reaches this one.
   private readonly dateParamHandler = (day: unknown): void => this.showPublishedDay(day);
@@ -135,7 +133,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   async openDatePicker_onTap(): Promise<void> {
     let chosen: CalendarDay | false | undefined;
     try {
-      chosen = await this.navigation.presentModal<CalendarDay | false>(
+      chosen = await this.nav.presentModal<CalendarDay | false>(
         'CalendarModalPage',
         { disallowPast: false, disallowFuture: false },
         { showBackdrop: false, backdropDismiss: false },
@@ -166,7 +164,12 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   }
 
   async cancellationPopover(booking: BookingHistory): Promise<void> {
-    const result = await this.openPopover<BookingHistory>('CancellationPopoverPage', { booking });
+    const result = await this.nav
+      .presentPopover<BookingHistory>('CancellationPopoverPage', { booking })
+      .catch((error: unknown) => {
+        console.error(`cancellationPopover(): ${errorMessage(error)}`);
+        return null;
+      });
     if (result) {
       await this.cancelBooking(result.data.bookingId);
     }
