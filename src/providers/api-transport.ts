@@ -1,7 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import * as v from 'valibot';
 import { environment } from '../environments/environment';
 import { ServerError } from '../models/server-error';
 import { AuthenticationTokenService } from '../services/authentication-token.service';
@@ -14,6 +13,16 @@ export type Method = 'GET' | 'POST' | 'PUT';
  * JSON array, or nothing), or `none` when the body is not read at all.
  */
 export type AnswerShape = 'record' | 'list' | 'none';
+
+/**
+ * What an endpoint's record must hold: a schema of the standard kind that valibot's are, checked
+ * here without this file loading the library, so the first screen's code goes without it.
+ */
+export interface AnswerSchema {
+  readonly '~standard': {
+    validate(value: unknown): { readonly issues?: readonly unknown[] } | Promise<unknown>;
+  };
+}
 
 /** Our own words for an error answer that brought no error record of the server's. */
 export const SERVER_UNAVAILABLE = {
@@ -51,7 +60,7 @@ export class ApiTransport {
     variant: HeaderVariant,
     body?: unknown,
     shape: AnswerShape = 'record',
-    schema?: v.GenericSchema,
+    schema?: AnswerSchema,
   ): Promise<T> {
     const headers = this.headersFor(variant);
     const options = { headers, body: body === undefined ? null : body };
@@ -88,12 +97,7 @@ export class ApiTransport {
  * wrong shape, or one that does not fit the endpoint's record (a list with a null entry, a field the
  * app reads missing or of the wrong type). Fields the app does not read stay free.
  */
-export function readAnswer<T>(
-  answer: unknown,
-  shape: AnswerShape,
-  status: number,
-  schema?: v.GenericSchema,
-): T {
+export function readAnswer<T>(answer: unknown, shape: AnswerShape, status: number, schema?: AnswerSchema): T {
   if (shape === 'none') {
     return undefined as T;
   }
@@ -103,7 +107,7 @@ export function readAnswer<T>(
   }
   const isList = Array.isArray(answer);
   const fits = shape === 'list' ? isList : typeof answer === 'object' && !isList;
-  if (!fits || (schema && !v.is(schema, answer))) {
+  if (!fits || (schema && !fitsSchema(schema, answer))) {
     throw unreadable(status);
   }
   return answer as T;
@@ -139,4 +143,9 @@ export function toServerError(error: unknown): ServerError {
     return { ...record, status, ...SERVER_UNAVAILABLE };
   }
   return { status: error.status, ...SERVER_UNAVAILABLE };
+}
+
+function fitsSchema(schema: AnswerSchema, answer: unknown): boolean {
+  const result = schema['~standard'].validate(answer);
+  return !(result instanceof Promise) && !result.issues;
 }
