@@ -17,11 +17,20 @@ test.describe('the app in a browser, installed', () => {
   });
 
   test('starts without a network and shows its own "Connectivity" notice', async ({ page, context }) => {
+    // Chromium keeps a reloaded page's navigator.onLine true under its emulated offline state, so
+    // the page is told at its start what a phone started without a network says.
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get: () => sessionStorage.getItem('offline') !== 'yes',
+      });
+    });
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     await appShellCached(page);
 
     await context.setOffline(true);
+    await page.evaluate(() => sessionStorage.setItem('offline', 'yes'));
     await page.reload();
 
     await expect(page.getByRole('button', { name: 'Login' })).toBeAttached();
@@ -35,6 +44,10 @@ test.describe('the app in a browser, installed', () => {
     await expect(page.getByRole('alertdialog', { name: 'Connectivity' })).toBeVisible();
 
     await context.setOffline(false);
+    await page.evaluate(() => {
+      sessionStorage.removeItem('offline');
+      dispatchEvent(new Event('online'));
+    });
     await expect(page.getByRole('alertdialog', { name: 'Connectivity' })).toBeHidden();
   });
 

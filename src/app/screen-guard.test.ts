@@ -49,6 +49,20 @@ describe('ScreenGuard', () => {
     setup.done();
   });
 
+  it('a screen that took itself off its stack goes on with its own road, as to a tab', async () => {
+    const setup = setUp();
+    const steps: string[] = [];
+
+    await setup.guard.move(async () => {
+      steps.push('to the root');
+      setup.leave();
+    });
+    await setup.guard.move(async () => void steps.push('to the first tab'));
+
+    expect(steps).toEqual(['to the root', 'to the first tab']);
+    setup.done();
+  });
+
   it('a covered screen still moves its stack; one that is gone moves nothing', async () => {
     const setup = setUp();
     const step = vi.fn(async () => undefined);

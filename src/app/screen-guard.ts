@@ -5,6 +5,8 @@
  */
 export class ScreenGuard {
   private opening = false;
+  /** The screen has moved its stack itself: the rest of that road (e.g. to a tab) is still its own. */
+  private moved = false;
 
   /** `screen` is the screen's own element; without one (a stack's owner, not a screen) all is allowed. */
   constructor(
@@ -25,9 +27,13 @@ export class ScreenGuard {
     }
   }
 
-  /** Runs a move of the stack (back, to the root, to a tab) unless the screen has left it. */
+  /**
+   * Runs a move of the stack (back, to the root, to a tab) unless the screen has left it some other
+   * way than by its own moves, e.g. by the back button before its answer came.
+   */
   async move(step: () => Promise<void>): Promise<void> {
-    if (!this.screen || this.screen.isConnected) {
+    if (!this.screen || this.screen.isConnected || this.moved) {
+      this.moved = true;
       await step();
     }
   }
