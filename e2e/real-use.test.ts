@@ -16,6 +16,7 @@ import {
   salonApi,
 } from './booking-payment-helpers';
 import { alertWith, holdRequests, pageErrors } from './faults-helpers';
+import { bookingsOn, chooseSlot, chooseStaff, freeStarts, showDay } from './booking-helpers';
 
 // A Wednesday. The demo client's coming bookings: Fri 12 March with Priya Govender, Mon 15 March
 // with Zanele Khumalo, Fri 19 March with Naledi Mokoena.
@@ -100,6 +101,35 @@ test.describe('impatient taps', () => {
       await expect(page.locator('page-booking-payment')).toHaveCount(1);
       expect(bookings()).toBe(1);
       expect((await api.bookings(TODAY)).filter((b) => b.status === 'awaitingDeposit')).toHaveLength(1);
+    });
+  }
+
+  for (const [use, act] of Object.entries(USES)) {
+    test(`${use} on "BOOK NOW" and "OKAY" opens one summary and sends one booking`, async ({
+      page,
+      salon,
+    }) => {
+      const [start] = await freeStarts(salon, 'Priya Govender', '2027-03-12', 2);
+      const bookings = countRequests(page, 'POST', /\/api\/mobile\/schedule\/book$/);
+      await signInThroughForm(page);
+      await page.getByRole('tab', { name: 'Book now' }).click();
+      await chooseStaff(page, 'Priya Govender');
+      await showDay(page, 'Friday 12 March 2027');
+      const list = await chooseSlot(page, start);
+      await list.getByRole('button', { name: 'Add one Gel Manicure' }).click();
+
+      await act(list.getByRole('button', { name: 'BOOK NOW' }));
+      const summary = page.locator('page-booking-summary');
+      await expect(summary.getByRole('button', { name: 'OKAY' })).toBeVisible();
+      await expect(summary).toHaveCount(1);
+      await act(summary.getByRole('button', { name: 'OKAY' }));
+
+      await expect(page.getByRole('tab', { name: 'My bookings' })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.locator('page-booking-summary')).toHaveCount(0);
+      expect(bookings()).toBe(1);
+      expect(
+        (await bookingsOn(salon, '2027-03-12')).filter((b) => b.startDateTime.endsWith(start)),
+      ).toHaveLength(1);
     });
   }
 
