@@ -150,6 +150,25 @@ test.describe('impatient taps', () => {
     });
   }
 
+  test('"YES" again on the same booking while the first staff answer is slow asks once and opens one time slot screen', async ({
+    page,
+  }) => {
+    const { yes, screen } = await startUpcomingRebook(page);
+    const staff = await holdRequests(page, '/mobile/schedule/employees/*', 'GET');
+    await yes.click();
+    await expect.poll(staff.count).toBe(1);
+
+    await openPopover(page, bookingRows(screen).filter({ hasText: 'Zanele Khumalo' }));
+    await popover(page).getByRole('button', { name: 'RE-BOOK' }).click();
+    await popover(page).getByRole('button', { name: 'YES' }).click();
+    await expect(popover(page)).toHaveCount(0);
+    await staff.release();
+
+    await expect(page.locator('page-booking-timeslot ion-title')).toContainText('Zanele Khumalo');
+    expect(staff.count()).toBe(1);
+    await expect(page.locator('page-booking-timeslot')).toHaveCount(1);
+  });
+
   test('a booking whose cancellation is on its way says so and offers nothing until the answer', async ({
     page,
   }) => {
@@ -190,10 +209,21 @@ test.describe('late answers', () => {
     await page.locator('ion-menu').locator('ion-item', { hasText: 'Profile' }).click();
     const profile = page.locator('page-profile-detail');
     await expect(profile.getByText('PROFILE', { exact: true })).toBeVisible();
+    const answered = page.waitForResponse((response) =>
+      /\/mobile\/schedule\/employees\/\d+$/.test(response.url()),
+    );
     await staff.release();
-    await page.waitForLoadState('networkidle');
+    await answered;
 
-    await expect(page.locator('page-booking-timeslot')).toHaveCount(0);
+    // Nothing must come of the answer: the time slot screen is given its chance to show, and doesn't.
+    const opened = await page
+      .locator('page-booking-timeslot')
+      .waitFor({ state: 'attached', timeout: 3_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    expect(opened).toBe(false);
     await expect(profile.getByText('PROFILE', { exact: true })).toBeVisible();
   });
 
@@ -254,11 +284,17 @@ test.describe('late answers', () => {
     const name = screen.getByLabel('Name', { exact: true });
     await expect.poll(read.count).toBe(1);
 
-    await name.fill('Thandeka');
+    await name.fill('Nomvula');
     await read.release();
 
     await expect(screen.getByLabel('Email Address', { exact: true })).toHaveValue(DEMO_EMAIL);
-    await expect(name).toHaveValue('Thandeka');
+    await expect(name).toHaveValue('Nomvula');
+    // What is sent is what the client sees.
+    const saved = page.waitForRequest(
+      (request) => request.method() === 'PUT' && request.url().endsWith('/api/mobile/profile'),
+    );
+    await screen.getByRole('button', { name: 'UPDATE' }).click();
+    expect((await saved).postDataJSON()).toMatchObject({ firstName: 'Nomvula', emailAddress: DEMO_EMAIL });
   });
 });
 
