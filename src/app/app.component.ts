@@ -63,8 +63,8 @@ export class AppComponent {
     void this.systemUi.setDefaultStatusBar().catch(logError('setDefaultStatusBar'));
     void this.systemUi.hideSplashScreen().catch(logError('hideSplashScreen'));
     void this.enterImmersiveMode();
-    // The connectivity notice's code is fetched beside the first screen's, so that the notice can
-    // show from the first screen on, however soon the network goes.
+    // The connectivity notice's code comes with the first screen's (the page preloads both), so
+    // the notice can show from the first screen on, however soon the network goes.
     const notice = preloadControllers(alertController).catch(logError('preloadControllers'));
     void this.session.checkUserSession((restored) => {
       const rootPage = restored ? 'MainPage' : 'LoginPage';
