@@ -42,9 +42,6 @@ export class AppComponent {
   private readonly appNav = viewChild.required('appNav', { read: ElementRef<HTMLIonNavElement> });
   private readonly startScreen = watchStartScreen(inject(DOCUMENT));
 
-  /** The root screen's name, once the stored sign-in has been read. */
-  rootPage: PageName | null = null;
-
   constructor() {
     afterNextRender(() => {
       this.navigation.registerAppRoot(this.appNav().nativeElement);
@@ -68,7 +65,6 @@ export class AppComponent {
     const notice = preloadControllers(alertController).catch(logError('preloadControllers'));
     void this.session.checkUserSession((restored) => {
       const rootPage = restored ? 'MainPage' : 'LoginPage';
-      this.rootPage = rootPage;
       this.startScreen.hideOnEnter(`page-${PAGES[FIRST_VIEW[rootPage]].segment}`);
       if (restored) {
         // The side menu opens the home tabs, and they the day's bookings: fetch all three screens

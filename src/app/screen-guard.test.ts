@@ -63,16 +63,21 @@ describe('ScreenGuard', () => {
     setup.done();
   });
 
-  it('a covered screen still moves its stack; one that is gone moves nothing', async () => {
+  it.each([
+    ['covered by another screen, moves its stack', (s: ReturnType<typeof setUp>) => s.cover(), 1],
+    [
+      'gone some other way, as by the back button, moves nothing',
+      (s: ReturnType<typeof setUp>) => s.leave(),
+      0,
+    ],
+  ])('a screen %s', async (_case, change, moves) => {
     const setup = setUp();
     const step = vi.fn(async () => undefined);
 
-    setup.cover();
+    change(setup);
     await setup.guard.move(step);
-    expect(step).toHaveBeenCalledTimes(1);
-    setup.leave();
-    await setup.guard.move(step);
-    expect(step).toHaveBeenCalledTimes(1);
+
+    expect(step).toHaveBeenCalledTimes(moves);
     setup.done();
   });
 

@@ -77,7 +77,7 @@ export class ApiTransport {
     } catch (error) {
       throw toServerError(error);
     }
-    return readAnswer<T>(answer, shape, 200, schema);
+    return readAnswer<T>(answer, shape, schema);
   }
 
   private headersFor(variant: HeaderVariant): HttpHeaders {
@@ -97,7 +97,7 @@ export class ApiTransport {
  * wrong shape, or one that does not fit the endpoint's record (a list with a null entry, a field the
  * app reads missing or of the wrong type). Fields the app does not read stay free.
  */
-export function readAnswer<T>(answer: unknown, shape: AnswerShape, status: number, schema?: AnswerSchema): T {
+export function readAnswer<T>(answer: unknown, shape: AnswerShape, schema?: AnswerSchema): T {
   if (shape === 'none') {
     return undefined as T;
   }
@@ -108,7 +108,8 @@ export function readAnswer<T>(answer: unknown, shape: AnswerShape, status: numbe
   const isList = Array.isArray(answer);
   const fits = shape === 'list' ? isList : typeof answer === 'object' && !isList;
   if (!fits || (schema && !fitsSchema(schema, answer))) {
-    throw unreadable(status);
+    // Only a success answer gets here, and the client does not tell which one.
+    throw unreadable(200);
   }
   return answer as T;
 }
