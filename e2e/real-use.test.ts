@@ -351,7 +351,7 @@ test.describe('answers that do not fit their record', () => {
     await shown.alert.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByText('There are no bookings for you on this day.')).toBeVisible();
 
-    await page.locator('page-my-bookings ion-menu-button').click();
+    await openMenu(page);
     await page.locator('ion-menu').locator('ion-item', { hasText: 'My Bookings' }).click();
     await expect(shown.message).toBeVisible();
     await shown.alert.getByRole('button', { name: 'Close' }).click();
