@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signInThroughForm, test, type SalonServer } from './fixtures';
+import { expect, signInOnLoginScreen, signInThroughForm, test, type SalonServer } from './fixtures';
 import {
   THERAPIST,
   TREATMENT,
@@ -10,6 +10,7 @@ import {
   salonApi,
 } from './booking-payment-helpers';
 import { box } from './look-helpers';
+import { appShellCached } from './worker-helpers';
 
 // A Wednesday: the massage therapist works, and the day's later slots are still ahead.
 const NOW = '2027-03-10T08:00:00+02:00';
@@ -18,13 +19,31 @@ const SUCCESS = 'Your payment was successfully processed.';
 
 test.use({ salonNow: NOW });
 
-async function toTreatmentList(page: Page, salon: SalonServer) {
+/**
+ * How the client comes: on a first visit, before the service worker runs; on a visit the worker
+ * has taken over meanwhile; or on a later visit, which the worker serves from the start.
+ */
+type Visit = 'first visit' | 'worker in control' | 'returning visit';
+
+async function toTreatmentList(page: Page, salon: SalonServer, visit: Visit = 'first visit') {
   const api = await salonApi(salon);
   const time = firstStartWithRoom(await api.slots(TODAY));
   const bookingAt = async () =>
     (await api.bookings(TODAY)).filter((b) => b.startDateTime === `${TODAY} ${time}`);
-  await page.clock.install({ time: new Date(NOW) });
-  await signInThroughForm(page);
+  if (visit === 'first visit') {
+    await page.clock.install({ time: new Date(NOW) });
+    await signInThroughForm(page);
+  } else {
+    await page.goto('/');
+    // The worker registers seconds after start, on the page's own clock.
+    await appShellCached(page);
+    await page.clock.install({ time: new Date(NOW) });
+    if (visit === 'returning visit') {
+      await page.reload();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    }
+    await signInOnLoginScreen(page);
+  }
   await openTreatmentList(page, time);
   await chooseTreatment(page);
   return { api, time, bookingAt };
@@ -34,41 +53,44 @@ const statusAnswer = (page: Page) =>
   page.waitForResponse((response) => response.url().includes('/api/schedule/payments/status/'));
 
 test.describe('paying the deposit', () => {
-  test('a paid checkout is confirmed by polling and the booked day shows in "My bookings"', async ({
-    page,
-    salon,
-  }) => {
-    const { bookingAt } = await toTreatmentList(page, salon);
-    await page.getByRole('button', { name: 'PAY NOW' }).click();
+  for (const visit of ['first visit', 'worker in control', 'returning visit'] as const) {
+    test(`${visit}: a paid checkout is confirmed by polling and the booked day shows in "My bookings"`, async ({
+      page,
+      salon,
+    }) => {
+      test.setTimeout(visit === 'first visit' ? 60_000 : 120_000);
+      const { bookingAt } = await toTreatmentList(page, salon, visit);
+      await page.getByRole('button', { name: 'PAY NOW' }).click();
 
-    await expect(page.getByText('BOOKING PAYMENT')).toBeVisible();
-    const { dialog, frame } = checkoutWindow(page);
-    await expect(frame.getByText('R100.00')).toBeVisible();
-    // Opening the screen was the booking: it holds its time unpaid.
-    expect((await bookingAt()).map((b) => b.status)).toEqual(['awaitingDeposit']);
+      await expect(page.getByText('BOOKING PAYMENT')).toBeVisible();
+      const { dialog, frame } = checkoutWindow(page);
+      await expect(frame.getByText('R100.00')).toBeVisible();
+      // Opening the screen was the booking: it holds its time unpaid.
+      expect((await bookingAt()).map((b) => b.status)).toEqual(['awaitingDeposit']);
 
-    await frame.getByRole('button', { name: 'Pay' }).click();
-    await expect(frame.getByText('Payment successful')).toBeVisible();
+      await frame.getByRole('button', { name: 'Pay' }).click();
+      await expect(frame.getByText('Payment successful')).toBeVisible();
 
-    const answered = statusAnswer(page);
-    await page.clock.fastForward(30_000);
-    expect(await (await answered).json()).toMatchObject({ paymentCompleted: true, paymentSuccess: true });
+      const answered = statusAnswer(page);
+      await page.clock.fastForward(30_000);
+      expect(await (await answered).json()).toMatchObject({ paymentCompleted: true, paymentSuccess: true });
 
-    await expect(dialog).toHaveCount(0);
-    const toast = page.getByText(SUCCESS);
-    await expect(toast).toBeVisible();
-    await page.clock.fastForward(3_000);
-    await expect(toast).toHaveCount(0);
+      await expect(dialog).toHaveCount(0);
+      const toast = page.getByText(SUCCESS);
+      await expect(toast).toBeVisible();
+      await page.clock.fastForward(3_000);
+      await expect(toast).toHaveCount(0);
 
-    await expect(page.getByRole('tab', { name: 'My bookings' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByText('MY BOOKINGS', { exact: true })).toBeVisible();
-    await expect(page.getByText(TREATMENT)).toBeVisible();
-    expect((await bookingAt()).map((b) => b.status)).toEqual(['confirmed']);
+      await expect(page.getByRole('tab', { name: 'My bookings' })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByText('MY BOOKINGS', { exact: true })).toBeVisible();
+      await expect(page.getByText(TREATMENT)).toBeVisible();
+      expect((await bookingAt()).map((b) => b.status)).toEqual(['confirmed']);
 
-    await page.getByRole('tab', { name: 'Book now' }).click();
-    await expect(page.getByText('STAFF', { exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: new RegExp(`^${THERAPIST}`) })).toBeVisible();
-  });
+      await page.getByRole('tab', { name: 'Book now' }).click();
+      await expect(page.getByText('STAFF', { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: new RegExp(`^${THERAPIST}`) })).toBeVisible();
+    });
+  }
 
   test('a checkout closed before paying leaves the booking waiting, and the payment page opens again', async ({
     page,

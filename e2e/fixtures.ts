@@ -132,6 +132,15 @@ export async function signInThroughForm(
   password = DEMO_PASSWORD,
 ): Promise<void> {
   await page.goto('/');
+  await signInOnLoginScreen(page, email, password);
+}
+
+/** Signs in on the login screen already on show. */
+export async function signInOnLoginScreen(
+  page: Page,
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+): Promise<void> {
   await page.getByLabel('Email Address').fill(email);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();

@@ -1,45 +1,10 @@
-import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
 import { LOOK_NOW, checkoutAddress } from './look-helpers';
-
-/** Waits until the service worker has cached the app shell and controls the page. */
-async function appShellCached(page: Page): Promise<void> {
-  // The worker registers a few seconds after start, then takes over the open page.
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
-    .toBe(true);
-  await expect
-    .poll(() => page.evaluate(() => fetch('/ngsw/state').then((response) => response.text())), {
-      timeout: 30_000,
-    })
-    .toMatch(/Driver state: NORMAL/);
-  // Every file the worker prefetches is in its cache: it fails the whole version, and sends new
-  // pages to the network, if one of them cannot be fetched, e.g. when the network goes first.
-  const manifest = (await (await page.request.get('/ngsw.json')).json()) as {
-    assetGroups: { name: string; installMode: string; urls: string[] }[];
-  };
-  const groups = manifest.assetGroups.filter((group) => group.installMode === 'prefetch');
-  expect(groups.find((group) => group.name === 'app')?.urls ?? []).toContain('/index.html');
-  for (const group of groups) {
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async ({ name, urls }) => {
-            const key = (await caches.keys()).find((k) => k.endsWith(`:${name}:cache`));
-            const cache = key ? await caches.open(key) : null;
-            const found = cache ? await Promise.all(urls.map((url) => cache.match(url))) : [];
-            return found.filter(Boolean).length;
-          }, group),
-        { timeout: 30_000 },
-      )
-      .toBe(group.urls.length);
-  }
-}
+import { appShellCached } from './worker-helpers';
 
 test.describe('the app in a browser, installed', () => {
   test('passes the browser’s installability checks', async ({ page }) => {
@@ -53,34 +18,38 @@ test.describe('the app in a browser, installed', () => {
   });
 
   test('starts without a network and shows its own "Connectivity" notice', async ({ page, context }) => {
+    // Chromium keeps a reloaded page's navigator.onLine true under its emulated offline state, so
+    // the page is told at its start what a phone started without a network says.
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get: () => sessionStorage.getItem('offline') !== 'yes',
+      });
+    });
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     await appShellCached(page);
 
     await context.setOffline(true);
-    await page.close();
-    // A later start, in a new page, from the worker's cache alone.
-    const again = await context.newPage();
-    await again.goto('/');
-    await expect(again.getByRole('button', { name: 'Login' })).toBeAttached();
-    // Chromium reports a page that has navigated under its offline emulation as online, which no
-    // phone does: the emulation is set again so that the page hears it is offline.
-    if (await again.evaluate(() => navigator.onLine)) {
-      await context.setOffline(false);
-      await context.setOffline(true);
-    }
+    await page.evaluate(() => sessionStorage.setItem('offline', 'yes'));
+    await page.reload();
 
-    const notice = again.getByRole('alertdialog', { name: 'Connectivity' });
+    await expect(page.getByRole('button', { name: 'Login' })).toBeAttached();
+    const notice = page.getByRole('alertdialog', { name: 'Connectivity' });
     await expect(notice).toBeVisible();
     await expect(notice).toContainText('Please check your connection in order to continue...');
-    await expect(again.locator('#start-screen')).toHaveCount(0);
+    await expect(page.locator('#start-screen')).toHaveCount(0);
     // Still offline: the notice goes and comes back at once.
     await notice.getByRole('button', { name: 'Check connection' }).click();
-    await expect(again.getByRole('alertdialog', { name: 'Connectivity' })).toHaveCount(1);
-    await expect(again.getByRole('alertdialog', { name: 'Connectivity' })).toBeVisible();
+    await expect(page.getByRole('alertdialog', { name: 'Connectivity' })).toHaveCount(1);
+    await expect(page.getByRole('alertdialog', { name: 'Connectivity' })).toBeVisible();
 
     await context.setOffline(false);
-    await expect(again.getByRole('alertdialog', { name: 'Connectivity' })).toBeHidden();
+    await page.evaluate(() => {
+      sessionStorage.removeItem('offline');
+      dispatchEvent(new Event('online'));
+    });
+    await expect(page.getByRole('alertdialog', { name: 'Connectivity' })).toBeHidden();
   });
 
   test('never answers the salon server’s API from its cache', async ({ page, context, request }) => {

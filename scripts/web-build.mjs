@@ -14,6 +14,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 // The screen a signed-out start shows first, and the screens of a signed-in start: the side menu,
 // the home tabs and the day's bookings.
 const FIRST_SCREEN = 'src/pages/login/login.page.ts';
+// The connectivity notice must be able to show on the first screen, before the page has loaded.
+const CONNECTIVITY_NOTICE = 'node_modules/@ionic/angular/dist/standalone/providers/alert-controller.js';
 const SIGNED_IN_SCREENS = [
   'src/pages/main/main.page.ts',
   'src/pages/home-tabs/home-tabs.page.ts',
@@ -87,7 +89,7 @@ export function addCompileHints(browser, files) {
 
 /** Every chunk that main and the first screen import, statically and through their imports. */
 export function firstScreenChunks(stats) {
-  return screenChunks(stats, [FIRST_SCREEN]);
+  return screenChunks(stats, [FIRST_SCREEN, CONNECTIVITY_NOTICE]);
 }
 
 /**

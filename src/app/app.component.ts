@@ -3,7 +3,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  EnvironmentInjector,
   afterNextRender,
   inject,
   viewChild,
@@ -12,10 +11,12 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { AuthenticationTokenService } from '../services/authentication-token.service';
+import { NetworkListenerService } from '../services/network-listener.service';
 import { SystemUiService } from '../services/system-ui.service';
 import { NavigationService } from './navigation.service';
 import { PAGES, PageName, loadPage } from './page-registry';
 import { errorMessage } from '../services/error-message';
+import { alertController, preloadControllers } from './lazy-controller';
 import { nextTask } from './next-task';
 import { watchStartScreen } from './start-screen';
 
@@ -36,7 +37,7 @@ export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly systemUi = inject(SystemUiService);
   private readonly session = inject(AuthenticationTokenService);
-  private readonly injector = inject(EnvironmentInjector);
+  private readonly connectivity = inject(NetworkListenerService);
   private readonly navigation = inject(NavigationService);
   private readonly appNav = viewChild.required('appNav', { read: ElementRef<HTMLIonNavElement> });
   // The phone's splash goes with the start screen: once the first screen has entered, or the start
@@ -63,6 +64,9 @@ export class AppComponent {
   private start(): void {
     void this.systemUi.setStatusBarStyle().catch(logError('setStatusBarStyle'));
     void this.enterImmersiveMode();
+    // The connectivity notice's code comes with the first screen's (the page preloads both), so
+    // the notice can show from the first screen on, however soon the network goes.
+    const notice = preloadControllers(alertController).catch(logError('preloadControllers'));
     void this.session.checkUserSession((restored) => {
       const rootPage = restored ? 'MainPage' : 'LoginPage';
       this.startScreen.hideOnEnter(`page-${PAGES[FIRST_VIEW[rootPage]].segment}`);
@@ -74,21 +78,24 @@ export class AppComponent {
         }
       }
       // The first screen's code is read in one task and drawn in the next.
-      void loadPage(rootPage)
+      void Promise.all([loadPage(rootPage), notice])
         .then(nextTask)
         .then(() => this.navigation.setAppRoot(rootPage))
         .catch((error: unknown) => {
           logError('setAppRoot')(error);
           this.startScreen.hide();
-        })
-        .finally(() => void this.watchConnectivity().catch(logError('watchConnectivity')));
+        });
     });
+    this.watchConnectivity();
   }
 
-  /** The connectivity watcher and its plugins load once the first screen is up, not before it. */
-  private async watchConnectivity(): Promise<void> {
-    const { NetworkListenerService } = await import('../services/network-listener.service');
-    this.injector.get(NetworkListenerService).initialize();
+  /** Started with the session check, not after it: the watcher listens while the window is still empty. */
+  private watchConnectivity(): void {
+    try {
+      this.connectivity.initialize();
+    } catch (error) {
+      logError('watchConnectivity')(error);
+    }
   }
 
   private async enterImmersiveMode(): Promise<void> {

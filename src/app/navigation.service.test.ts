@@ -73,6 +73,29 @@ describe('NavigationService', () => {
     expect(result).toEqual({ accepted: true });
   });
 
+  it.each([
+    ['popover', (n: NavigationService) => n.presentPopover('MessagePopoverPage', {}), null],
+    ['modal', (n: NavigationService) => n.presentModal('TermsAndConditionsPage'), undefined],
+  ])('opens one %s however often it is asked for while one is open', async (_kind, open, none) => {
+    const { navigation, popovers, modals, shown } = setup({ command: 'yes', data: 1 });
+    let close!: () => void;
+    shown.onWillDismiss.mockImplementation(
+      () => new Promise((resolve) => (close = () => resolve({ data: { command: 'yes', data: 1 } }))),
+    );
+
+    const first = open(navigation);
+    await expect(open(navigation)).resolves.toBe(none);
+    await vi.waitFor(() => expect(shown.present).toHaveBeenCalledTimes(1));
+    close();
+    await first;
+
+    expect(popovers.create.mock.calls.length + modals.create.mock.calls.length).toBe(1);
+    // Closed: the next one opens.
+    shown.onWillDismiss.mockResolvedValue({ data: null });
+    await open(navigation);
+    expect(shown.present).toHaveBeenCalledTimes(2);
+  });
+
   it('opens nothing for a name that is not registered', async () => {
     const { navigation, popovers } = setup(null);
 

@@ -1,10 +1,11 @@
-import { InjectionToken, Injectable, inject } from '@angular/core';
+import { ElementRef, InjectionToken, Injectable, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
 import { errorMessage } from '../services/error-message';
 import { BackService } from './back.service';
 import { lazyController, modalController, popoverController, preloadAfterLoad } from './lazy-controller';
 import { PAGES, PageEntry, PageName, loadPage } from './page-registry';
+import { ScreenGuard } from './screen-guard';
 
 export type NavParams = Record<string, unknown>;
 
@@ -20,7 +21,10 @@ export interface TabsHost {
 }
 export const TABS_HOST = new InjectionToken<TabsHost>('TABS_HOST');
 
-/** The stack a screen lives on, plus the tabs around it, if any. */
+/**
+ * The stack a screen lives on, plus the tabs around it, if any. A screen opens one screen at a
+ * time and only while it is on top; once it has left its stack it moves nothing (see ScreenGuard).
+ */
 export interface ScreenNavigation {
   push(name: PageName, params?: NavParams): Promise<void>;
   pop(): Promise<void>;
@@ -32,6 +36,17 @@ export interface ScreenNavigation {
   selectTab(index: number): Promise<void>;
   /** True when this stack is one of the home tabs' stacks. */
   inTabs(): boolean;
+  /** As the navigation layer's own, but nothing opens while this screen is covered or opening. */
+  presentPopover<R = unknown>(
+    name: PageName,
+    params?: NavParams,
+    options?: PopoverExtras,
+  ): Promise<PopoverResult<R> | null>;
+  presentModal<R = unknown>(
+    name: PageName,
+    params?: NavParams,
+    options?: ModalExtras,
+  ): Promise<R | undefined>;
 }
 
 /** The overlay's accessible name from the registry; a dialog without one is announced nameless. */
@@ -54,6 +69,7 @@ export class NavigationService {
     preloadAfterLoad(modalController, popoverController);
   }
   private appRoot: HTMLIonNavElement | null = null;
+  private overlayOpen = false;
 
   /** The app's outermost stack, registered by the app shell. */
   registerAppRoot(nav: HTMLIonNavElement): void {
@@ -67,7 +83,11 @@ export class NavigationService {
     await this.appRoot.setRoot(await loadPage(name), params);
   }
 
-  forScreen(nav: IonNav | HTMLIonNavElement | null, tabs: TabsHost | null): ScreenNavigation {
+  forScreen(
+    nav: IonNav | HTMLIonNavElement | null,
+    tabs: TabsHost | null,
+    screen: HTMLElement | null = null,
+  ): ScreenNavigation {
     const element = nav ? navElement(nav) : this.appRoot;
     const stack = (): HTMLIonNavElement => {
       const el = element ?? this.appRoot;
@@ -76,61 +96,90 @@ export class NavigationService {
       }
       return el;
     };
+    const guard = new ScreenGuard(screen, stack);
     return {
-      push: async (name, params) => void (await stack().push(await loadPage(name), params)),
-      pop: async () => void (await stack().pop()),
-      popTo: async (index) => void (await stack().popTo(index)),
-      popToRoot: async () => void (await stack().popToRoot()),
+      push: (name, params) =>
+        guard.open(async () => void (await stack().push(await loadPage(name), params)), undefined),
+      pop: () => guard.move(async () => void (await stack().pop())),
+      popTo: (index) => guard.move(async () => void (await stack().popTo(index))),
+      popToRoot: () => guard.move(async () => void (await stack().popToRoot())),
       setRoot: async (name, params) => void (await stack().setRoot(await loadPage(name), params)),
       length: () => stack().getLength(),
       selectTab: async (index) => {
         if (!tabs) {
           throw new Error('This screen is not inside tabs');
         }
-        await tabs.select(index);
+        await guard.move(() => tabs.select(index));
       },
       inTabs: () => tabs !== null,
+      presentPopover: (name, params, options) =>
+        guard.open(() => this.presentPopover(name, params, options), null),
+      presentModal: (name, params, options) =>
+        guard.open(() => this.presentModal(name, params, options), undefined),
     };
   }
 
-  /** Resolves with what the modal hands back as it is about to close. */
-  async presentModal<R = unknown>(
+  /**
+   * Resolves with what the modal hands back as it is about to close; undefined, and nothing opened,
+   * while another modal or popover is open or opening.
+   */
+  presentModal<R = unknown>(
     name: PageName,
     params?: NavParams,
     options: ModalExtras = {},
   ): Promise<R | undefined> {
-    const modal = await (
-      await this.modals.get()
-    ).create({
-      ...options,
-      htmlAttributes: { ...dialogName(name), ...options.htmlAttributes },
-      component: await loadPage(name),
-      componentProps: params,
-    });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<R>();
-    return data;
+    return this.oneOverlay(async () => {
+      const modal = await (
+        await this.modals.get()
+      ).create({
+        ...options,
+        htmlAttributes: { ...dialogName(name), ...options.htmlAttributes },
+        component: await loadPage(name),
+        componentProps: params,
+      });
+      await modal.present();
+      const { data } = await modal.onWillDismiss<R>();
+      return data;
+    }, undefined);
   }
 
-  /** Resolves with the popover's result as it is about to close; a tap outside gives null. */
-  async presentPopover<R = unknown>(
+  /**
+   * Resolves with the popover's result as it is about to close; a tap outside gives null, and so
+   * does a call while another popover or modal is open or opening (nothing opens then).
+   */
+  presentPopover<R = unknown>(
     name: PageName,
     params?: NavParams,
     options: PopoverExtras = {},
   ): Promise<PopoverResult<R> | null> {
-    const popover = await (
-      await this.popovers.get()
-    ).create({
-      cssClass: 'standard-popover',
-      // Ionic marks the popover modal; the role makes that mark one assistive technology reads.
-      ...options,
-      htmlAttributes: { role: 'dialog', ...dialogName(name), ...options.htmlAttributes },
-      component: await loadPage(name),
-      componentProps: params,
-    });
-    await popover.present();
-    const { data } = await popover.onWillDismiss<PopoverResult<R> | null>();
-    return data ?? null;
+    return this.oneOverlay(async () => {
+      const popover = await (
+        await this.popovers.get()
+      ).create({
+        cssClass: 'standard-popover',
+        // Ionic marks the popover modal; the role makes that mark one assistive technology reads.
+        ...options,
+        htmlAttributes: { role: 'dialog', ...dialogName(name), ...options.htmlAttributes },
+        component: await loadPage(name),
+        componentProps: params,
+      });
+      await popover.present();
+      const { data } = await popover.onWillDismiss<PopoverResult<R> | null>();
+      return data ?? null;
+    }, null);
+  }
+
+  /** A second tap, or an Enter on the control under an opening overlay, opens no second one. */
+  private async oneOverlay<T>(open: () => Promise<T>, none: T): Promise<T> {
+    if (this.overlayOpen) {
+      return none;
+    }
+    this.overlayOpen = true;
+    try {
+      return await open();
+    } finally {
+      this.overlayOpen = false;
+    }
   }
 
   /** Closes the top modal; false, and nothing thrown, when none is open any more. */
@@ -184,5 +233,6 @@ export function injectNavigation(): ScreenNavigation {
   return inject(NavigationService).forScreen(
     inject(IonNav, { optional: true }),
     inject(TABS_HOST, { optional: true }),
+    inject(ElementRef, { optional: true })?.nativeElement ?? null,
   );
 }

@@ -1,4 +1,4 @@
-import type { NavigationService } from '../app/navigation.service';
+import type { ScreenNavigation } from '../app/navigation.service';
 import { errorMessage } from '../services/error-message';
 import { CalendarResult, calendarResultToDate } from './calendar-days';
 
@@ -14,7 +14,8 @@ export type CalendarLimits = {
  * doesn't exist, or when the modal fails to open (logged under `operation`).
  */
 export async function pickCalendarDay(
-  navigation: NavigationService,
+  // The screen's own: no calendar opens over a screen that is covered or already opening one.
+  navigation: Pick<ScreenNavigation, 'presentModal'>,
   limits: CalendarLimits,
   operation: string,
 ): Promise<Date | null> {

@@ -1,3 +1,6 @@
+import * as v from 'valibot';
+import { identifier, number, text } from './answer-fields';
+
 export interface BookingHistory {
   bookingId: number | string;
   startTime: string;
@@ -9,3 +12,13 @@ export interface BookingHistory {
   status?: 'confirmed' | 'awaitingDeposit';
   [field: string]: unknown;
 }
+
+/** The fields a booking's row shows and its cancellation and re-booking send. */
+export const BookingHistorySchema = v.looseObject({
+  bookingId: identifier,
+  startTime: text,
+  endTime: text,
+  treatmentNames: v.array(text),
+  employeeFullName: text,
+  totalPrice: v.nullish(number),
+});

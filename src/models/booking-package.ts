@@ -1,3 +1,6 @@
+import * as v from 'valibot';
+import { identifier, number } from './answer-fields';
+
 export interface BookingItemModel {
   id: number | string;
   quantity: number;
@@ -25,3 +28,10 @@ export interface BookingPackage {
   pointsNeededForDiscount?: number;
   [field: string]: unknown;
 }
+
+/** The answer to a new booking: its id for the deposit, its points for the confirmation. */
+export const BookingPackageSchema = v.looseObject({
+  bookingId: identifier,
+  pointsEarned: number,
+  pointsNeededForDiscount: number,
+});

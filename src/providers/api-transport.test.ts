@@ -85,6 +85,32 @@ const waitingList = {
 
 type Variant = 'none' | 'token' | 'token+JSON';
 
+/** Records that fit what the app reads of each answer. */
+const staff = { employeeId: 3, employeeFullName: 'Lindiwe Khumalo', employeeTitle: 'Nail technician' };
+const slot = { time: '09:30', available: true };
+const treatment = { id: 11, name: 'Manicure', duration: 45, price: 250, specialOffer: false };
+const booked = { bookingId: 77, pointsEarned: 2, pointsNeededForDiscount: 8 };
+const settings = { depositThreshold: 500, depositPercentage: '100' };
+const checkoutAnswer = { id: 'ch_9Xz', redirectUrl: 'https://pay.example/checkout/ch_9Xz' };
+const bookingRow = {
+  bookingId: 77,
+  startTime: '09:30',
+  endTime: '10:15',
+  treatmentNames: ['Manicure'],
+  employeeFullName: 'Lindiwe Khumalo',
+};
+const FITTING: Record<string, object> = {
+  'all staff': staff,
+  'staff of a booking': staff,
+  'free slots': slot,
+  treatments: treatment,
+  booking: booked,
+  'deposit settings': settings,
+  checkout: checkoutAnswer,
+  'bookings of a day': bookingRow,
+  'all bookings': bookingRow,
+};
+
 describe('endpoints', () => {
   // prettier-ignore
   it.each<[string, (p: Providers) => Promise<unknown>, string, string, Variant, unknown, AnswerShape]>([
@@ -108,7 +134,7 @@ describe('endpoints', () => {
     ['all bookings', (p) => p.bookings.getAllBookings(), 'GET', '/mobile/bookings', 'token', null, 'list'],
     ['cancellation', (p) => p.bookings.cancelSpecificBooking(77), 'PUT', '/mobile/bookings/77/cancel', 'token', {}, 'record'],
     ['waiting list', (p) => p.bookings.joinCancellationList(waitingList), 'POST', '/mobile/booking-cancellation', 'token', waitingList, 'record'],
-  ])('%s', async (_case, call, method, path, variant, body, shape) => {
+  ])('%s', async (name, call, method, path, variant, body, shape) => {
     auth.setToken(TOKEN);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
@@ -126,7 +152,7 @@ describe('endpoints', () => {
       expect(req.request.detectContentTypeHeader()).toBe('application/json');
       expect(req.request.serializeBody()).toBe(JSON.stringify(body));
     }
-    const answer = { token: TOKEN, firstName: 'Ann', lastName: 'Lee' };
+    const answer = FITTING[name] ?? { token: TOKEN, firstName: 'Ann', lastName: 'Lee' };
     req.flush(shape === 'list' ? [answer] : answer);
     expect(await done).toEqual(shape === 'list' ? [answer] : shape === 'none' ? undefined : answer);
   });
@@ -154,6 +180,24 @@ describe('endpoints', () => {
       req.flush(null);
       await done;
     }
+  });
+
+  it('moves of one booking go out one after the other, so the last one asked for holds', async () => {
+    const older = providers.schedule.rebookPackage(rebooking);
+    const newer = providers.schedule.rebookPackage({ ...rebooking, startDateTime: '2026-12-30 10:00' });
+    const other = providers.schedule.rebookPackage({ ...rebooking, bookingId: 78 });
+
+    const first = http.match('/api/mobile/schedule/re-book');
+    expect(first.map((req) => req.request.body)).toEqual([rebooking, { ...rebooking, bookingId: 78 }]);
+    // A refused move does not hold the next one back.
+    first[0].flush({ status: 409, title: 'Conflict' }, { status: 409, statusText: 'Conflict' });
+    first[1].flush({});
+    await expect(older).rejects.toMatchObject({ status: 409 });
+    await other;
+    const second = http.expectOne('/api/mobile/schedule/re-book');
+    expect(second.request.body).toEqual({ ...rebooking, startDateTime: '2026-12-30 10:00' });
+    second.flush({});
+    await expect(newer).resolves.toEqual({});
   });
 
   it('accept-terms completes with no value whatever the server answers', async () => {
@@ -184,13 +228,12 @@ describe('endpoints', () => {
 });
 
 describe('answers', () => {
-  const slot = { time: '09:30', available: true };
   const unread: ServerError = { status: 200, ...UNREADABLE_ANSWER };
   // prettier-ignore
   it.each<[string, (p: Providers) => Promise<unknown>, unknown, unknown]>([
     ['a list, in the server order', (p) => p.schedule.getEmployeeAvailabilityTimeslots(3, '2026-12-28'), [slot, { ...slot, time: '08:00' }], [slot, { ...slot, time: '08:00' }]],
     ['an empty list', (p) => p.bookings.getAllBookings(), [], []],
-    ['a record with fields the app does not know', (p) => p.schedule.bookPackage(booking), { bookingId: 77, extra: { nested: [1, 2] } }, { bookingId: 77, extra: { nested: [1, 2] } }],
+    ['a record with fields the app does not know', (p) => p.schedule.bookPackage(booking), { ...booked, extra: { nested: [1, 2] } }, { ...booked, extra: { nested: [1, 2] } }],
     ['an empty record', (p) => p.user.readUserProfile(), {}, {}],
     ['no record (an empty body)', (p) => p.user.updateUserProfile(profile), null, null],
     ['no list (an empty body)', (p) => p.schedule.getAllStaff(), null, null],
@@ -209,6 +252,42 @@ describe('answers', () => {
 
     const outcome = await done;
     expect(outcome).toEqual(expected === unread ? { error: unread } : { record: expected });
+  });
+
+  // prettier-ignore
+  it.each<[string, (p: Providers) => Promise<unknown>, unknown]>([
+    ['staff: a null entry', (p) => p.schedule.getAllStaff(), [staff, null]],
+    ['staff of a booking: null names', (p) => p.schedule.getStaff(77), { ...staff, employeeFullName: null, employeeTitle: null }],
+    ['slots: a null entry', (p) => p.schedule.getEmployeeAvailabilityTimeslots(3, '2026-12-28'), [null, slot]],
+    ['slots: no availability', (p) => p.schedule.getEmployeeAvailabilityTimeslots(3, '2026-12-28'), [{ time: '09:30' }]],
+    ['treatments: a null entry', (p) => p.schedule.getItemsForEmployee(3), [treatment, null]],
+    ['treatments: a price as text', (p) => p.schedule.getItemsForEmployee(3), [{ ...treatment, price: 'R250' }]],
+    ['booking: null points', (p) => p.schedule.bookPackage(booking), { ...booked, pointsEarned: null }],
+    ['booking: no id', (p) => p.schedule.bookPackage(booking), { pointsEarned: 2, pointsNeededForDiscount: 8 }],
+    ['deposit settings: nulls', (p) => p.schedule.depositThresholds(), { depositThreshold: null, depositPercentage: null }],
+    ['deposit settings: a text that holds no number', (p) => p.schedule.depositThresholds(), { ...settings, depositPercentage: 'a hundred' }],
+    ['checkout: no id', (p) => p.schedule.prepareYocoCheckout(checkout), { redirectUrl: checkoutAnswer.redirectUrl }],
+    ['checkout: no address', (p) => p.schedule.prepareYocoCheckout(checkout), { id: 'ch_9Xz' }],
+    ['checkout: an address that is none', (p) => p.schedule.prepareYocoCheckout(checkout), { ...checkoutAnswer, redirectUrl: '' }],
+    ['bookings of a day: a null entry', (p) => p.bookings.getAllBookingsForDate('2026-12-28'), [bookingRow, null]],
+    ['upcoming bookings: treatments not a list', (p) => p.bookings.getAllBookings(), [{ ...bookingRow, treatmentNames: null }]],
+  ])('an answer that does not fit its record is the unexpected-answer failure: %s', async (_case, call, answer) => {
+    auth.setToken(TOKEN);
+    const done = call(providers);
+    sent().flush(answer as object);
+
+    await expect(done).rejects.toEqual(unread);
+  });
+
+  it('a fitting record keeps the fields the app does not read, and text amounts', async () => {
+    const done = providers.schedule.depositThresholds();
+    sent().flush({ depositThreshold: '500.00', depositPercentage: 100, currency: 'ZAR' });
+
+    await expect(done).resolves.toEqual({
+      depositThreshold: '500.00',
+      depositPercentage: 100,
+      currency: 'ZAR',
+    });
   });
 
   it('a success body that is not JSON is our own failure with its status', async () => {

@@ -14,6 +14,16 @@ export type Method = 'GET' | 'POST' | 'PUT';
  */
 export type AnswerShape = 'record' | 'list' | 'none';
 
+/**
+ * What an endpoint's record must hold: a schema of the standard kind that valibot's are, checked
+ * here without this file loading the library, so the first screen's code goes without it.
+ */
+export interface AnswerSchema {
+  readonly '~standard': {
+    validate(value: unknown): { readonly issues?: readonly unknown[] } | Promise<unknown>;
+  };
+}
+
 /** Our own words for an error answer that brought no error record of the server's. */
 export const SERVER_UNAVAILABLE = {
   title: 'Server unavailable',
@@ -50,6 +60,7 @@ export class ApiTransport {
     variant: HeaderVariant,
     body?: unknown,
     shape: AnswerShape = 'record',
+    schema?: AnswerSchema,
   ): Promise<T> {
     const headers = this.headersFor(variant);
     const options = { headers, body: body === undefined ? null : body };
@@ -66,7 +77,7 @@ export class ApiTransport {
     } catch (error) {
       throw toServerError(error);
     }
-    return readAnswer<T>(answer, shape);
+    return readAnswer<T>(answer, shape, schema);
   }
 
   private headersFor(variant: HeaderVariant): HttpHeaders {
@@ -81,8 +92,12 @@ export class ApiTransport {
   }
 }
 
-/** A success answer as the endpoint's type, or the failure the user is told about. */
-export function readAnswer<T>(answer: unknown, shape: AnswerShape): T {
+/**
+ * A success answer as the endpoint's type, or the failure the user is told about: an answer of the
+ * wrong shape, or one that does not fit the endpoint's record (a list with a null entry, a field the
+ * app reads missing or of the wrong type). Fields the app does not read stay free.
+ */
+export function readAnswer<T>(answer: unknown, shape: AnswerShape, schema?: AnswerSchema): T {
   if (shape === 'none') {
     return undefined as T;
   }
@@ -92,7 +107,7 @@ export function readAnswer<T>(answer: unknown, shape: AnswerShape): T {
   }
   const isList = Array.isArray(answer);
   const fits = shape === 'list' ? isList : typeof answer === 'object' && !isList;
-  if (!fits) {
+  if (!fits || (schema && !fitsSchema(schema, answer))) {
     // Only a success answer gets here, and the client does not tell which one.
     throw unreadable(200);
   }
@@ -129,4 +144,9 @@ export function toServerError(error: unknown): ServerError {
     return { ...record, status, ...SERVER_UNAVAILABLE };
   }
   return { status: error.status, ...SERVER_UNAVAILABLE };
+}
+
+function fitsSchema(schema: AnswerSchema, answer: unknown): boolean {
+  const result = schema['~standard'].validate(answer);
+  return !(result instanceof Promise) && !result.issues;
 }

@@ -1,8 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { BookingHistory } from '../models/booking-history';
+import * as v from 'valibot';
+import { BookingHistory, BookingHistorySchema } from '../models/booking-history';
 import { CancellationList, CancellationRequest } from '../models/cancellation-list';
 import { ServerSuccess } from '../models/server-success';
 import { ApiTransport, apiPath } from './api-transport';
+
+const BOOKINGS = v.array(BookingHistorySchema);
 
 /** The user's existing bookings and the waiting list for cancellations. */
 @Injectable({ providedIn: 'root' })
@@ -16,11 +19,19 @@ export class BookingsProvider {
       'token',
       undefined,
       'list',
+      BOOKINGS,
     );
   }
 
   getAllBookings(): Promise<BookingHistory[]> {
-    return this.api.request<BookingHistory[]>('GET', '/mobile/bookings', 'token', undefined, 'list');
+    return this.api.request<BookingHistory[]>(
+      'GET',
+      '/mobile/bookings',
+      'token',
+      undefined,
+      'list',
+      BOOKINGS,
+    );
   }
 
   cancelSpecificBooking(bookingId: number | string): Promise<ServerSuccess> {

@@ -1,25 +1,47 @@
 import { Injectable, inject } from '@angular/core';
-import { BookingDeposit, CheckoutRequest } from '../models/booking-deposit';
-import { BookingPackage, BookingSubmission, RebookSubmission } from '../models/booking-package';
-import { DepositThreshold } from '../models/deposit-threshold';
-import { Item } from '../models/item';
+import * as v from 'valibot';
+import { BookingDeposit, BookingDepositSchema, CheckoutRequest } from '../models/booking-deposit';
+import {
+  BookingPackage,
+  BookingPackageSchema,
+  BookingSubmission,
+  RebookSubmission,
+} from '../models/booking-package';
+import { DepositThreshold, DepositThresholdSchema } from '../models/deposit-threshold';
+import { Item, TreatmentSchema } from '../models/item';
 import { PaymentStatusModel } from '../models/payment-status-model';
-import { Staff } from '../models/staff';
-import { Timeslot } from '../models/timeslot';
+import { Staff, StaffSchema } from '../models/staff';
+import { Timeslot, TimeslotSchema } from '../models/timeslot';
 import { ApiTransport, apiPath } from './api-transport';
 
 /** Staff, slots, treatments, deposits, bookings and payments. */
 @Injectable({ providedIn: 'root' })
 export class ScheduleProvider {
   private readonly api = inject(ApiTransport);
+  /** The last re-booking asked for, per booking. */
+  private readonly rebookings = new Map<RebookSubmission['bookingId'], Promise<unknown>>();
 
   getAllStaff(): Promise<Staff[]> {
-    return this.api.request<Staff[]>('GET', '/mobile/schedule/employees', 'token', undefined, 'list');
+    return this.api.request<Staff[]>(
+      'GET',
+      '/mobile/schedule/employees',
+      'token',
+      undefined,
+      'list',
+      v.array(StaffSchema),
+    );
   }
 
   /** The staff member who holds the given booking. */
   getStaff(bookingId: number | string): Promise<Staff> {
-    return this.api.request<Staff>('GET', apiPath`/mobile/schedule/employees/${bookingId}`, 'token');
+    return this.api.request<Staff>(
+      'GET',
+      apiPath`/mobile/schedule/employees/${bookingId}`,
+      'token',
+      undefined,
+      'record',
+      StaffSchema,
+    );
   }
 
   getEmployeeAvailabilityTimeslots(employeeId: number | string, day: string): Promise<Timeslot[]> {
@@ -29,6 +51,7 @@ export class ScheduleProvider {
       'token',
       undefined,
       'list',
+      v.array(TimeslotSchema),
     );
   }
 
@@ -39,23 +62,60 @@ export class ScheduleProvider {
       'token',
       undefined,
       'list',
+      v.array(TreatmentSchema),
     );
   }
 
   bookPackage(booking: BookingSubmission): Promise<BookingPackage> {
-    return this.api.request<BookingPackage>('POST', '/mobile/schedule/book', 'token+JSON', booking);
+    return this.api.request<BookingPackage>(
+      'POST',
+      '/mobile/schedule/book',
+      'token+JSON',
+      booking,
+      'record',
+      BookingPackageSchema,
+    );
   }
 
+  /**
+   * Moves of one booking go out one after the other, each once the previous has its answer: a
+   * newer move is never overtaken by an older one still on its way, so the last one asked for holds.
+   */
   rebookPackage(rebooking: RebookSubmission): Promise<BookingPackage> {
-    return this.api.request<BookingPackage>('PUT', '/mobile/schedule/re-book', 'token+JSON', rebooking);
+    const previous = this.rebookings.get(rebooking.bookingId);
+    const send = (): Promise<BookingPackage> =>
+      this.api.request<BookingPackage>('PUT', '/mobile/schedule/re-book', 'token+JSON', rebooking);
+    const sent = previous ? previous.catch(() => undefined).then(send) : send();
+    this.rebookings.set(rebooking.bookingId, sent);
+    const forget = (): void => {
+      if (this.rebookings.get(rebooking.bookingId) === sent) {
+        this.rebookings.delete(rebooking.bookingId);
+      }
+    };
+    sent.then(forget, forget);
+    return sent;
   }
 
   depositThresholds(): Promise<DepositThreshold> {
-    return this.api.request<DepositThreshold>('GET', '/public/web/deposit-threshold', 'token+JSON');
+    return this.api.request<DepositThreshold>(
+      'GET',
+      '/public/web/deposit-threshold',
+      'token+JSON',
+      undefined,
+      'record',
+      DepositThresholdSchema,
+    );
   }
 
   prepareYocoCheckout(checkout: CheckoutRequest): Promise<BookingDeposit> {
-    return this.api.request<BookingDeposit>('POST', '/schedule/payments', 'token+JSON', checkout);
+    return this.api.request<BookingDeposit>(
+      'POST',
+      '/schedule/payments',
+      'token+JSON',
+      checkout,
+      'record',
+      BookingDepositSchema,
+    );
   }
 
   checkPaymentStatus(checkoutId: string | number): Promise<PaymentStatusModel> {

@@ -28,6 +28,10 @@ export class BookingListComponent {
   readonly bookings = input.required<readonly BookingHistory[]>();
   /** The list's accessible name. */
   readonly label = input.required<string>();
+  /** Bookings whose change is on its way: their rows say so and offer nothing until the answer. */
+  readonly pending = input<ReadonlySet<BookingHistory['bookingId']>>(new Set());
+  /** What a pending row says, e.g. "Cancelling…". */
+  readonly pendingText = input('');
   readonly bookingTap = output<BookingHistory>();
 
   protected readonly estimateRowHeight = estimateRowHeight;

@@ -21,13 +21,13 @@ function setUp() {
   const getAllStaff = vi.fn(() => staff.promise);
   const showServerMessage = vi.fn();
   const presentPopover = vi.fn((_name: string, _params?: Record<string, unknown>) => popover.promise);
-  const nav = fakeScreenNavigation({ inTabs: true, length: 1 });
+  const nav = fakeScreenNavigation({ inTabs: true, length: 1, presentPopover });
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: ScheduleProvider, useValue: { getAllStaff } },
       { provide: ResponseMessageManager, useValue: { showServerMessage } },
-      { provide: NavigationService, useValue: { forScreen: () => nav, presentPopover } },
+      { provide: NavigationService, useValue: { forScreen: () => nav } },
     ],
   });
   const fixture = TestBed.createComponent(BookNowPage);

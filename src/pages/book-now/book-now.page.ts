@@ -1,26 +1,17 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { SearchHeaderComponent } from '../../components/search-header/search-header.component';
 import { BalancedToolbarComponent } from '../../components/balanced-toolbar/balanced-toolbar.component';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { NavigationService, injectNavigation } from '../../app/navigation.service';
+import { injectNavigation } from '../../app/navigation.service';
+import { searchPause } from '../../components/search-pause';
 import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { Staff } from '../../models/staff';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
-
-export const SEARCH_PAUSE_MS = 500;
 
 /** The first step of a booking: the salon's staff, narrowed by typing. */
 @Component({
@@ -41,7 +32,6 @@ export const SEARCH_PAUSE_MS = 500;
 export class BookNowPage implements OnInit {
   private readonly schedule = inject(ScheduleProvider);
   private readonly requests = inject(ScreenRequests);
-  private readonly navigation = inject(NavigationService);
   private readonly nav = injectNavigation();
 
   readonly allStaff = signal<Staff[]>([]);
@@ -56,13 +46,10 @@ export class BookNowPage implements OnInit {
     this.allStaff().map((staff) => [lower(staff.employeeFullName), lower(staff.employeeTitle)] as const),
   );
 
-  // A plain timer rather than a clock-based debounce: it waits the pause even while the wall clock
-  // stands still or jumps.
-  private searchTimer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.searchTimer));
-  }
+  private readonly searchPause = searchPause(() => {
+    this.searching.set(false);
+    this.getSearchResults();
+  });
 
   ngOnInit(): void {
     void this.getStaff();
@@ -83,11 +70,7 @@ export class BookNowPage implements OnInit {
   onSearchInput(value: string | null | undefined): void {
     this.searchInput.set(value ?? '');
     this.searching.set(true);
-    clearTimeout(this.searchTimer);
-    this.searchTimer = setTimeout(() => {
-      this.searching.set(false);
-      this.getSearchResults();
-    }, SEARCH_PAUSE_MS);
+    this.searchPause.restart();
   }
 
   /** Always over the whole loaded list, never over the previous result. */
@@ -117,7 +100,7 @@ export class BookNowPage implements OnInit {
 
   async confirmationPopover(message: string, data: Staff): Promise<void> {
     try {
-      const result = await this.navigation.presentPopover<Staff>('ConfirmationPopoverPage', {
+      const result = await this.nav.presentPopover<Staff>('ConfirmationPopoverPage', {
         message,
         data,
       });

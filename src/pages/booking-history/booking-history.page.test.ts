@@ -53,14 +53,14 @@ async function setUp() {
   const showServerMessage = vi.fn();
   const popover = { result: null as PopoverResult<BookingHistory> | null };
   const presentPopover = vi.fn(async (_name: string, _params?: object) => popover.result);
-  const nav = fakeScreenNavigation();
+  const nav = fakeScreenNavigation({ presentPopover });
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: BookingsProvider, useValue: { getAllBookings } },
       { provide: ScheduleProvider, useValue: { getStaff } },
       { provide: ResponseMessageManager, useValue: { showServerMessage } },
-      { provide: NavigationService, useValue: { forScreen: () => nav, presentPopover } },
+      { provide: NavigationService, useValue: { forScreen: () => nav } },
     ],
   });
   const events = TestBed.inject(EventBusService);
@@ -193,18 +193,18 @@ describe('BookingHistoryPage', () => {
       expect(presentPopover).toHaveBeenCalledExactlyOnceWith('RebookPopoverPage', { booking: facial });
     });
 
-    it('a second tap while the popover is open opens no second one', async () => {
-      const { el, list, settle, presentPopover } = await setUp();
+    it('a second "YES" while the staff answer is slow asks once, and opens the time slots once', async () => {
+      const { page, list, settle, getStaff, staff, nav } = await setUp();
       list.resolve(ALL);
       await settle();
-      const row = el.querySelector('booking-list .booking') as HTMLElement;
 
-      row.click();
-      row.click();
-      await settle();
-      row.click();
+      const first = page.rebookBooking(facial);
+      const second = page.rebookBooking(facial);
+      staff.resolve({ employeeId: 2, employeeFullName: 'Zanele Khumalo', employeeTitle: 'Skin therapist' });
+      await Promise.all([first, second]);
 
-      expect(presentPopover).toHaveBeenCalledTimes(2);
+      expect(getStaff).toHaveBeenCalledTimes(1);
+      expect(nav.push).toHaveBeenCalledTimes(1);
     });
 
     it('closing the popover without a result fetches nothing and goes nowhere', async () => {

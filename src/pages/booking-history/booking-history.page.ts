@@ -1,21 +1,11 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  OnDestroy,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { SearchHeaderComponent } from '../../components/search-header/search-header.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Subject, debounceTime } from 'rxjs';
-import { NavigationService, injectNavigation } from '../../app/navigation.service';
+import { injectNavigation } from '../../app/navigation.service';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingsProvider } from '../../providers/bookings.provider';
 import { ScheduleProvider } from '../../providers/schedule.provider';
@@ -24,9 +14,7 @@ import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { BookingListComponent } from '../../components/booking-list/booking-list.component';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
-import { popoverOpener } from '../../app/popover-opener';
-
-const SEARCH_PAUSE_MS = 500;
+import { searchPause } from '../../components/search-pause';
 
 /** The bookings whose staff member or treatments contain the text, in any letter case. */
 export function matchingBookings(bookings: readonly BookingHistory[], text: string): BookingHistory[] {
@@ -58,7 +46,6 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   private readonly bookings = inject(BookingsProvider);
   private readonly schedule = inject(ScheduleProvider);
   private readonly requests = inject(ScreenRequests);
-  private readonly navigation = inject(NavigationService);
   private readonly events = inject(EventBusService);
   private readonly nav = injectNavigation();
 
@@ -69,8 +56,12 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   readonly loadingRequest = signal(false);
   readonly displayEmptyText = signal(false);
 
-  private readonly searchChanges = new Subject<string>();
-  private readonly openPopover = popoverOpener(this.navigation, 'showRebookModal');
+  /** True while the staff member of a booking to move is asked for; no spinner shows for it. */
+  private readonly lookingUpStaff = signal(false);
+  private readonly searchPause = searchPause(() => {
+    this.searching.set(false);
+    this.getSearchResults();
+  });
   /** Numbers the list requests: only the answer to the latest may fill the list. */
   private latestRequest = 0;
 
@@ -78,12 +69,6 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   private readonly dateParamHandler = (): void => void this.getAllBookings();
 
   constructor() {
-    this.searchChanges
-      .pipe(debounceTime(SEARCH_PAUSE_MS), takeUntilDestroyed(inject(DestroyRef)))
-      .subscribe(() => {
-        this.searching.set(false);
-        this.getSearchResults();
-      });
     this.events.subscribe('dateParam', this.dateParamHandler);
   }
 
@@ -118,7 +103,7 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   onSearchInput(value: string | null | undefined): void {
     this.searchInput.set(value ?? '');
     this.searching.set(true);
-    this.searchChanges.next(this.searchInput());
+    this.searchPause.restart();
   }
 
   getSearchResults(): void {
@@ -126,14 +111,17 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   }
 
   async showRebookModal(booking: BookingHistory): Promise<void> {
-    const result = await this.openPopover<BookingHistory>('RebookPopoverPage', { booking });
+    const result = await this.nav
+      .presentPopover<BookingHistory>('RebookPopoverPage', { booking })
+      .catch(logFailure('showRebookModal'));
     if (result) {
       await this.rebookBooking(result.data);
     }
   }
 
   async rebookBooking(booking: BookingHistory): Promise<void> {
-    const employee = await this.requests.run('rebookBooking', () =>
+    // One look-up at a time: a second "YES" while the answer is slow sends nothing.
+    const employee = await this.requests.submit('rebookBooking', this.lookingUpStaff, () =>
       this.schedule.getStaff(booking.bookingId),
     );
     if (!employee) {
@@ -145,4 +133,11 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
       console.error(`rebookBooking(): ${errorMessage(error)}`);
     }
   }
+}
+
+function logFailure(operation: string): (error: unknown) => null {
+  return (error) => {
+    console.error(`${operation}(): ${errorMessage(error)}`);
+    return null;
+  };
 }

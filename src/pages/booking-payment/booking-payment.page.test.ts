@@ -92,6 +92,8 @@ function setUp(params: Record<string, unknown> = {}, answer: Partial<BookingPack
     length: vi.fn(async () => 4),
     selectTab: vi.fn(async (index: number) => void calls.push(`selectTab ${index}`)),
     inTabs: () => true,
+    presentPopover: vi.fn(async () => null),
+    presentModal: vi.fn(async () => undefined),
   };
 
   TestBed.configureTestingModule({

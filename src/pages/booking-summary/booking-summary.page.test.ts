@@ -62,6 +62,8 @@ function setUp(params: Params, inTabs = true) {
     length: vi.fn(async () => 4),
     selectTab: vi.fn(async (index: number) => void calls.push(`selectTab ${index}`)),
     inTabs: () => inTabs,
+    presentPopover: vi.fn(async () => null),
+    presentModal: vi.fn(async () => undefined),
   };
   TestBed.configureTestingModule({
     providers: [

@@ -52,6 +52,9 @@ function setUp(params: Params = { employee: naledi }) {
     return answer.promise;
   });
   const showServerMessage = vi.fn();
+  const presentModal = vi.fn(
+    async (_name: string, _params?: unknown, _options?: unknown): Promise<unknown> => false,
+  );
   const nav: ScreenNavigation = {
     push: vi.fn(async () => undefined),
     pop: vi.fn(async () => undefined),
@@ -61,17 +64,16 @@ function setUp(params: Params = { employee: naledi }) {
     length: vi.fn(async () => 2),
     selectTab: vi.fn(async () => undefined),
     inTabs: vi.fn(() => true),
+    presentPopover: vi.fn(async () => null),
+    presentModal: presentModal as ScreenNavigation['presentModal'],
   };
-  const presentModal = vi.fn(
-    async (_name: string, _params?: unknown, _options?: unknown): Promise<unknown> => false,
-  );
   const alertCreate = vi.fn(async () => ({ present: async () => undefined }));
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: ScheduleProvider, useValue: { getEmployeeAvailabilityTimeslots } },
       { provide: ResponseMessageManager, useValue: { showServerMessage } },
-      { provide: NavigationService, useValue: { forScreen: () => nav, presentModal } },
+      { provide: NavigationService, useValue: { forScreen: () => nav } },
       { provide: AlertController, useValue: { create: alertCreate } },
     ],
   });

@@ -17,7 +17,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format, isToday } from 'date-fns';
-import { NavigationService, injectNavigation } from '../../app/navigation.service';
+import { injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { fullDayLabel } from '../../components/calendar-days';
 import { pickCalendarDay } from '../../components/pick-calendar-day';
@@ -76,7 +76,6 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   private readonly schedule = inject(ScheduleProvider);
   private readonly requests = inject(ScreenRequests);
   private readonly events = inject(EventBusService);
-  private readonly navigation = inject(NavigationService);
   private readonly nav = injectNavigation();
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
@@ -214,7 +213,7 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
 
   async openDatePicker_onTap(): Promise<void> {
     const date = await pickCalendarDay(
-      this.navigation,
+      this.nav,
       { disallowPast: true, disallowFuture: false, disallowFutureMonthRange: 2 },
       'openDatePicker_onTap',
     );

@@ -185,6 +185,17 @@ describe('ItemListPage', () => {
       expect(spinner()).toBeNull();
     });
 
+    it('draws no loading block over treatments that have arrived while the deposit settings still load', async () => {
+      const s = await setUp();
+      const loading = () => s.el.querySelector('list-loading');
+
+      await s.loadItems();
+
+      expect(s.page.loadingRequest()).toBe(true);
+      expect(loading()).toBeNull();
+      expect(s.el.querySelectorAll('[role="listitem"]').length).toBeGreaterThan(0);
+    });
+
     it('shows the title, a named search bar and one row per treatment: name, minutes, price as sent, picker', async () => {
       const s = await setUp();
       await s.loadItems();

@@ -29,7 +29,7 @@ import { ScheduleProvider } from '../../providers/schedule.provider';
 import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
-import { SEARCH_PAUSE_MS } from '../book-now/book-now.page';
+import { searchPause } from '../../components/search-pause';
 import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
 import { formatRand, toCents, toRand } from '../../booking/amounts';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
@@ -86,7 +86,10 @@ export class ItemListPage implements OnInit, OnDestroy {
     this.allItems().map((item) => (typeof item.name === 'string' ? item.name.toLowerCase() : '')),
   );
 
-  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly searchPause = searchPause(() => {
+    this.searching.set(false);
+    this.getSearchResults();
+  });
 
   private readonly footer = viewChild<ElementRef<HTMLElement>>('footer');
   /** Blank space under the last row, so it scrolls clear of the footer, which grows with the text size. */
@@ -114,7 +117,6 @@ export class ItemListPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    clearTimeout(this.searchTimer);
     // Handed back to the time slot screen, so that the next visit restores it; an empty package too.
     const treatmentPackage: TreatmentPackage = {
       selectedPackageItems: this.packageItems(),
@@ -190,11 +192,7 @@ export class ItemListPage implements OnInit, OnDestroy {
   onSearchInput(value: string | null | undefined): void {
     this.searchInput.set(value ?? '');
     this.searching.set(true);
-    clearTimeout(this.searchTimer);
-    this.searchTimer = setTimeout(() => {
-      this.searching.set(false);
-      this.getSearchResults();
-    }, SEARCH_PAUSE_MS);
+    this.searchPause.restart();
   }
 
   /** Over the whole loaded list: the name holds the text, or the price equals the number it starts with. */

@@ -8,7 +8,7 @@ import { BookingsProvider } from '../../providers/bookings.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ToastService } from '../../services/toast.service';
-import { type Deferred, deferred, nameOf } from '../../testing';
+import { type Deferred, deferred, fakeScreenNavigation, nameOf } from '../../testing';
 import { CalendarResult } from '../../components/calendar-days';
 import { MyBookingsPage } from './my-bookings.page';
 
@@ -53,7 +53,10 @@ async function setUp() {
       { provide: BookingsProvider, useValue: { getAllBookingsForDate, cancelSpecificBooking } },
       { provide: ResponseMessageManager, useValue: { showServerMessage } },
       { provide: ToastService, useValue: { show } },
-      { provide: NavigationService, useValue: { presentPopover, presentModal } },
+      {
+        provide: NavigationService,
+        useValue: { forScreen: () => fakeScreenNavigation({ presentPopover, presentModal }) },
+      },
     ],
   });
   const events = TestBed.inject(EventBusService);
@@ -303,18 +306,25 @@ describe('MyBookingsPage', () => {
       expect(presentPopover).toHaveBeenCalledExactlyOnceWith('CancellationPopoverPage', { booking: facial });
     });
 
-    it('a second tap while the popover is open opens no second one', async () => {
-      const { el, lists, settle, presentPopover } = await setUp();
+    it('a booking whose cancellation is on its way says so, and offers nothing until the answer', async () => {
+      const { page, el, lists, settle, presentPopover, cancelSpecificBooking, cancellation } = await setUp();
       lists[0].resolve([manicure]);
       await settle();
-      const row = el.querySelector('booking-list .booking') as HTMLElement;
+      const row = () => el.querySelector('booking-list .booking') as HTMLButtonElement;
 
-      row.click();
-      row.click();
+      void page.cancelBooking(manicure.bookingId);
       await settle();
-      row.click();
+      expect(row().disabled).toBe(true);
+      expect(row().textContent).toContain('Cancelling…');
+      page.booking_onTap(manicure);
+      await page.cancelBooking(manicure.bookingId);
+      expect(presentPopover).not.toHaveBeenCalled();
+      expect(cancelSpecificBooking).toHaveBeenCalledTimes(1);
 
-      expect(presentPopover).toHaveBeenCalledTimes(2);
+      cancellation.reject({ status: 0 });
+      await settle();
+      expect(row().disabled).toBe(false);
+      expect(row().textContent).not.toContain('Cancelling…');
     });
 
     it('closing the popover without a result sends nothing', async () => {

@@ -16,7 +16,8 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format, isValid, parse } from 'date-fns';
-import { NavigationService } from '../../app/navigation.service';
+import { injectNavigation } from '../../app/navigation.service';
+import { errorMessage } from '../../services/error-message';
 import { pickCalendarDay } from '../../components/pick-calendar-day';
 import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
 import { BookingHistory } from '../../models/booking-history';
@@ -26,7 +27,6 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { BookingListComponent } from '../../components/booking-list/booking-list.component';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
-import { popoverOpener } from '../../app/popover-opener';
 import { nextTask } from '../../app/next-task';
 
 const DAY_TEXT = 'yyyy-MM-dd';
@@ -52,7 +52,7 @@ const DAY_TEXT = 'yyyy-MM-dd';
 export class MyBookingsPage implements OnInit, OnDestroy {
   private readonly bookings = inject(BookingsProvider);
   private readonly requests = inject(ScreenRequests);
-  private readonly navigation = inject(NavigationService);
+  private readonly nav = injectNavigation();
   private readonly events = inject(EventBusService);
   private readonly toasts = inject(ToastService);
 
@@ -60,6 +60,8 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   readonly allBookings = signal<BookingHistory[]>([]);
   readonly displayEmptyText = signal(true);
   readonly loadingRequest = signal(false);
+  /** Bookings whose cancellation is on its way; their rows offer nothing until the answer. */
+  readonly cancelling = signal<ReadonlySet<BookingHistory['bookingId']>>(new Set());
   /** False until the task after the screen's first drawing. */
   readonly listShown = signal(false);
 
@@ -75,7 +77,6 @@ export class MyBookingsPage implements OnInit, OnDestroy {
 
   /** Numbers the list requests: only the answer to the latest may fill the list. */
   private latestRequest = 0;
-  private readonly openPopover = popoverOpener(this.navigation, 'cancellationPopover');
 
   // Kept from creation to destruction, so a booking made in another tab still reaches this one.
   private readonly dateParamHandler = (day: unknown): void => this.showPublishedDay(day);
@@ -125,7 +126,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
 
   async openDatePicker_onTap(): Promise<void> {
     const date = await pickCalendarDay(
-      this.navigation,
+      this.nav,
       { disallowPast: false, disallowFuture: false },
       'openDatePicker_onTap',
     );
@@ -136,20 +137,38 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   }
 
   booking_onTap(booking: BookingHistory): void {
+    if (this.cancelling().has(booking.bookingId)) {
+      return;
+    }
     void this.cancellationPopover(booking);
   }
 
   async cancellationPopover(booking: BookingHistory): Promise<void> {
-    const result = await this.openPopover<BookingHistory>('CancellationPopoverPage', { booking });
+    const result = await this.nav
+      .presentPopover<BookingHistory>('CancellationPopoverPage', { booking })
+      .catch((error: unknown) => {
+        console.error(`cancellationPopover(): ${errorMessage(error)}`);
+        return null;
+      });
     if (result) {
       await this.cancelBooking(result.data.bookingId);
     }
   }
 
   async cancelBooking(bookingId: BookingHistory['bookingId']): Promise<void> {
-    const answer = await this.requests.run('cancelBooking', () =>
-      this.bookings.cancelSpecificBooking(bookingId),
-    );
+    if (this.cancelling().has(bookingId)) {
+      return;
+    }
+    this.cancelling.update((ids) => new Set(ids).add(bookingId));
+    const answer = await this.requests
+      .run('cancelBooking', () => this.bookings.cancelSpecificBooking(bookingId))
+      .finally(() =>
+        this.cancelling.update((ids) => {
+          const left = new Set(ids);
+          left.delete(bookingId);
+          return left;
+        }),
+      );
     if (!answer) {
       return;
     }

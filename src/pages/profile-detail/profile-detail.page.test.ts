@@ -114,7 +114,7 @@ describe('ProfileDetailPage', () => {
       }
     });
 
-    it('overwrites what was typed for the fields the record holds, and leaves the others', async () => {
+    it('keeps what was typed before the read came, and fills the other fields the record holds', async () => {
       const { page, read, typeInto, settle } = setUp();
       typeInto('Name', 'Thandeka');
       typeInto('Mobile Number', '0839876543');
@@ -123,7 +123,7 @@ describe('ProfileDetailPage', () => {
       await settle();
 
       expect(page.form.getRawValue()).toEqual({
-        firstName: 'Thandi',
+        firstName: 'Thandeka',
         lastName: 'Mokoena',
         emailAddress: '',
         mobileNumber: '0839876543',

@@ -94,8 +94,16 @@ export class ProfileDetailPage implements OnInit {
     // A read that arrives after a save was sent is older than what the user saved: the form keeps
     // the user's entries, so the next UPDATE never undoes the change.
     if (!this.saveSent) {
-      // Only the controls named in the record change; the record's other fields are ignored.
-      this.form.patchValue(profile);
+      // Only the controls named in the record change; the record's other fields are ignored, and
+      // so is a field the user has typed in meanwhile.
+      const fields = Object.entries(this.form.controls).filter(([, control]) => !control.dirty);
+      this.form.patchValue(
+        Object.fromEntries(
+          fields
+            .filter(([name]) => name in profile)
+            .map(([name]) => [name, profile[name as keyof UserProfile]]),
+        ),
+      );
     }
   }
 
