@@ -14,26 +14,18 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Subject, from, retry, switchMap, takeUntil, timer } from 'rxjs';
 import { injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
+import { DepositCheckout, checkoutRequest } from '../../booking/deposit-checkout';
 import { BookingDeposit, CheckoutRequest } from '../../models/booking-deposit';
 import { BookingPackage, BookingSubmission } from '../../models/booking-package';
 import { DepositThreshold } from '../../models/deposit-threshold';
 import { Item } from '../../models/item';
-import { PaymentStatusModel } from '../../models/payment-status-model';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EmployeeForBookingTime } from '../booking-timeslot/booking-records';
 import { DatabaseManagerService } from '../../services/database-manager.service';
 import { EventBusService } from '../../services/event-bus.service';
-import { InAppBrowserService, InAppBrowserWindow } from '../../services/in-app-browser.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
-import { ToastService } from '../../services/toast.service';
-
-export const FIRST_STATUS_REQUEST_MS = 30_000;
-export const STATUS_REQUEST_INTERVAL_MS = 10_000;
-/** Failed status requests a polling run absorbs over its life; the next one ends it. */
-export const STATUS_REQUEST_RESTARTS = 3;
 
 @Component({
   selector: 'page-booking-payment',
@@ -41,14 +33,15 @@ export const STATUS_REQUEST_RESTARTS = 3;
   templateUrl: './booking-payment.page.html',
   styleUrl: './booking-payment.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The checkout and its polling live and end with this screen.
+  providers: [DepositCheckout],
 })
 export class BookingPaymentPage implements OnInit, OnDestroy {
   private readonly schedule = inject(ScheduleProvider);
   private readonly requests = inject(ScreenRequests);
   private readonly store = inject(DatabaseManagerService);
   private readonly events = inject(EventBusService);
-  private readonly toasts = inject(ToastService);
-  private readonly browser = inject(InAppBrowserService);
+  private readonly checkout = inject(DepositCheckout);
   private readonly nav = injectNavigation();
 
   readonly employeeForBookingTime = input<EmployeeForBookingTime>();
@@ -68,9 +61,6 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   readonly capturePayment = signal(false);
   readonly loadingRequest = signal(false);
 
-  browserWindow: InAppBrowserWindow | null = null;
-  /** Raised once, when the screen goes: ends every polling run. */
-  readonly stopPolling = new Subject<void>();
   private stopped = false;
 
   ngOnInit(): void {
@@ -79,9 +69,8 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.endPolling();
-    // A checkout left open would float over whatever screen comes next.
-    void this.browserWindow?.close();
+    // The checkout ends itself with the screen: its window closes and every polling run stops.
+    this.stopped = true;
   }
 
   buildPackageModelForSubmission(): void {
@@ -136,23 +125,11 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   }
 
   buildPaymentModel(booking: BookingPackage, threshold: DepositThreshold): CheckoutRequest | undefined {
-    const rand = Number(threshold.depositPercentage);
-    if (String(threshold.depositPercentage).trim() === '' || !Number.isFinite(rand)) {
-      console.error(
-        `buildPaymentModel(): the deposit is not a number: ${String(threshold.depositPercentage)}`,
-      );
-      return undefined;
-    }
-    // The gateway takes whole cents; 19.99 * 100 is 1998.9999999999998 in floating point.
-    return { price: Math.round(rand * 100), bookingId: booking.bookingId as number | string };
+    return checkoutRequest(booking.bookingId as number | string, threshold);
   }
 
   async prepareYocoCheckout(paymentModel: CheckoutRequest): Promise<void> {
-    const checkout = await this.requests.run(
-      'prepareYocoCheckout',
-      () => this.schedule.prepareYocoCheckout(paymentModel),
-      { flag: this.loadingRequest },
-    );
+    const checkout = await this.checkout.prepare(paymentModel, this.loadingRequest);
     if (!checkout || this.stopped) {
       return;
     }
@@ -170,45 +147,7 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   }
 
   loadYocoPaymentsPage(checkout: BookingDeposit): void {
-    try {
-      this.browserWindow = this.browser.open(checkout.redirectUrl, '_blank', { label: 'Payment page' });
-    } catch (error) {
-      logFailure('loadYocoPaymentsPage')(error);
-      return;
-    }
-    // Each page that loads in the checkout starts a run of its own; closing the window stops none.
-    this.browserWindow.loadStart
-      .pipe(takeUntil(this.stopPolling))
-      .subscribe(() => this.pollServerForTransactionStatus(checkout.id));
-  }
-
-  pollServerForTransactionStatus(checkoutId: string | number): void {
-    timer(FIRST_STATUS_REQUEST_MS, STATUS_REQUEST_INTERVAL_MS)
-      .pipe(
-        // A newer request supersedes one still outstanding: its late answer is dropped.
-        switchMap(() => from(this.schedule.checkPaymentStatus(checkoutId))),
-        // A failure starts the timing over; the allowance is for the run's whole life.
-        retry({ count: STATUS_REQUEST_RESTARTS, resetOnSuccess: false }),
-        takeUntil(this.stopPolling),
-      )
-      .subscribe({
-        next: (answer) => this.paymentResponse(answer),
-        error: logFailure('pollServerForTransactionStatus'),
-      });
-  }
-
-  paymentResponse(answer: PaymentStatusModel): void {
-    console.log('Processing payment response');
-    if (answer?.paymentCompleted === true && answer.paymentSuccess === true) {
-      console.log('Successful payment completed.');
-      // The first confirmation is the only one judged.
-      this.endPolling();
-      void this.browserWindow?.close();
-      void this.toasts.show('Your payment was successfully processed.');
-      void this.gotToHome();
-    } else {
-      console.log('Payment not yet completed.', answer);
-    }
+    this.checkout.open(checkout, () => void this.gotToHome());
   }
 
   async gotToHome(): Promise<void> {
@@ -220,14 +159,6 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
       }
     } catch (error) {
       logFailure('gotToHome')(error);
-    }
-  }
-
-  private endPolling(): void {
-    if (!this.stopped) {
-      this.stopped = true;
-      this.stopPolling.next();
-      this.stopPolling.complete();
     }
   }
 }
