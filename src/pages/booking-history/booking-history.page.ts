@@ -18,6 +18,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subject, debounceTime } from 'rxjs';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
+import { BookingCalendarService } from '../../booking/booking-calendar.service';
+import { DepositCheckout, checkoutRequest } from '../../booking/deposit-checkout';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingsProvider } from '../../providers/bookings.provider';
 import { ScheduleProvider } from '../../providers/schedule.provider';
@@ -57,6 +59,8 @@ export function matchingBookings(bookings: readonly BookingHistory[], text: stri
   templateUrl: './booking-history.page.html',
   styleUrl: './booking-history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // A deposit paid from here is followed while this screen lives.
+  providers: [DepositCheckout],
 })
 export class BookingHistoryPage implements OnInit, OnDestroy {
   private readonly bookings = inject(BookingsProvider);
@@ -64,6 +68,8 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   private readonly requests = inject(ScreenRequests);
   private readonly navigation = inject(NavigationService);
   private readonly events = inject(EventBusService);
+  private readonly calendar = inject(BookingCalendarService);
+  private readonly checkout = inject(DepositCheckout);
   private readonly nav = injectNavigation();
 
   readonly allBookings = signal<BookingHistory[]>([]);
@@ -72,11 +78,14 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   readonly searching = signal(false);
   readonly loadingRequest = signal(false);
   readonly displayEmptyText = signal(false);
+  /** True while the deposit settings and the checkout of a booking paid later are asked for. */
+  readonly preparingDeposit = signal(false);
 
   private readonly searchChanges = new Subject<string>();
   private readonly openPopover = popoverOpener(this.navigation, 'showRebookModal');
   /** Numbers the list requests: only the answer to the latest may fill the list. */
   private latestRequest = 0;
+  private stopped = false;
 
   // A successful re-booking announces the booking's new day; the list then shows its new time.
   private readonly dateParamHandler = (): void => void this.getAllBookings();
@@ -97,6 +106,7 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.events.unsubscribe('dateParam', this.dateParamHandler);
+    this.stopped = true;
   }
 
   async getAllBookings(): Promise<void> {
@@ -131,8 +141,13 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
 
   async showRebookModal(booking: BookingHistory): Promise<void> {
     const result = await this.openPopover<BookingHistory>('RebookPopoverPage', { booking });
-    if (result) {
-      await this.rebookBooking(result.data);
+    switch (result?.command) {
+      case 'rebook':
+        return this.rebookBooking(result.data);
+      case 'payDeposit':
+        return this.payDeposit(result.data);
+      case 'calendar':
+        return this.calendar.addToCalendar(result.data);
     }
   }
 
@@ -148,5 +163,43 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
     } catch (error) {
       console.error(`rebookBooking(): ${errorMessage(error)}`);
     }
+  }
+
+  /**
+   * Pays the deposit of a booking that holds its time unpaid: the checkout for that booking, with
+   * the salon's deposit, followed as the payment screen follows it. The booking stands; nothing is
+   * booked again.
+   */
+  async payDeposit(booking: BookingHistory): Promise<void> {
+    // A second tap while the first is being prepared.
+    if (this.preparingDeposit()) {
+      return;
+    }
+    const threshold = await this.requests.run('depositThresholds', () => this.schedule.depositThresholds(), {
+      flag: this.preparingDeposit,
+    });
+    if (!threshold || this.stopped) {
+      return;
+    }
+    const paymentModel = checkoutRequest(booking.bookingId, threshold);
+    if (!paymentModel) {
+      return;
+    }
+    const checkout = await this.checkout.prepare(paymentModel, this.preparingDeposit);
+    if (checkout && !this.stopped) {
+      this.checkout.open(checkout, () => void this.depositPaid());
+    }
+  }
+
+  /** Home to the upcoming bookings, which show the booking confirmed. */
+  async depositPaid(): Promise<void> {
+    try {
+      if ((await this.nav.length()) > 1) {
+        await this.nav.popToRoot();
+      }
+    } catch (error) {
+      console.error(`depositPaid(): ${errorMessage(error)}`);
+    }
+    await this.getAllBookings();
   }
 }

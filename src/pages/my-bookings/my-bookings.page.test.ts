@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { NavigationService, PopoverResult } from '../../app/navigation.service';
+import { BookingCalendarService } from '../../booking/booking-calendar.service';
 import { BookingHistory } from '../../models/booking-history';
 import { ServerError } from '../../models/server-error';
 import { ServerSuccess } from '../../models/server-success';
@@ -46,6 +47,7 @@ async function setUp() {
   const presentPopover = vi.fn(async (_name: string, _params?: object) => popover.result);
   const calendar = { result: false as CalendarDay | false };
   const presentModal = vi.fn(async (_name: string, _params?: object, _options?: object) => calendar.result);
+  const addToCalendar = vi.fn(async (_booking: BookingHistory) => undefined);
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -53,6 +55,7 @@ async function setUp() {
       { provide: ResponseMessageManager, useValue: { showServerMessage } },
       { provide: ToastService, useValue: { show } },
       { provide: NavigationService, useValue: { presentPopover, presentModal } },
+      { provide: BookingCalendarService, useValue: { addToCalendar } },
     ],
   });
   const events = TestBed.inject(EventBusService);
@@ -102,6 +105,7 @@ async function setUp() {
     presentPopover,
     calendar,
     presentModal,
+    addToCalendar,
     settle,
     shown,
     dateButton,
@@ -360,6 +364,16 @@ describe('MyBookingsPage', () => {
       expect(show).not.toHaveBeenCalled();
       expect(days()).toEqual(['2027-03-10']);
       expect(shown().rows).toHaveLength(1);
+    });
+
+    it('"ADD TO CALENDAR" hands the booking to the calendar and cancels nothing', async () => {
+      const { page, popover, addToCalendar, cancelSpecificBooking } = await setUp();
+      popover.result = { command: 'calendar', data: facial };
+
+      await page.cancellationPopover(facial);
+
+      expect(addToCalendar).toHaveBeenCalledExactlyOnceWith(facial);
+      expect(cancelSpecificBooking).not.toHaveBeenCalled();
     });
   });
 });

@@ -17,6 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format, isValid, parse } from 'date-fns';
 import { NavigationService } from '../../app/navigation.service';
+import { BookingCalendarService } from '../../booking/booking-calendar.service';
 import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingsProvider } from '../../providers/bookings.provider';
@@ -62,6 +63,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly events = inject(EventBusService);
   private readonly toasts = inject(ToastService);
+  private readonly calendar = inject(BookingCalendarService);
 
   readonly displayedDate = signal(new Date());
   readonly allBookings = signal<BookingHistory[]>([]);
@@ -162,7 +164,9 @@ export class MyBookingsPage implements OnInit, OnDestroy {
 
   async cancellationPopover(booking: BookingHistory): Promise<void> {
     const result = await this.openPopover<BookingHistory>('CancellationPopoverPage', { booking });
-    if (result) {
+    if (result?.command === 'calendar') {
+      await this.calendar.addToCalendar(result.data);
+    } else if (result?.command === 'cancelled') {
       await this.cancelBooking(result.data.bookingId);
     }
   }
