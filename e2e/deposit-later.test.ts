@@ -1,0 +1,84 @@
+import { expect, openMenu, signInThroughForm, test } from './fixtures';
+import {
+  TREATMENT,
+  checkoutWindow,
+  chooseTreatment,
+  firstStartWithRoom,
+  openTreatmentList,
+  salonApi,
+} from './booking-payment-helpers';
+import { bookingRows, openPopover, popover, popoverClosed } from './bookings-helpers';
+
+// A Wednesday: the massage therapist works, and the day's later slots are still ahead.
+const NOW = '2027-03-10T08:00:00+02:00';
+const TODAY = '2027-03-10';
+
+test.use({ salonNow: NOW });
+
+test('a deposit left unpaid is paid later from the upcoming bookings, and the booking is confirmed', async ({
+  page,
+  salon,
+}) => {
+  const api = await salonApi(salon);
+  const time = firstStartWithRoom(await api.slots(TODAY));
+  const bookingAt = async () =>
+    (await api.bookings(TODAY)).filter((b) => b.startDateTime === `${TODAY} ${time}`);
+  await page.clock.install({ time: new Date(NOW) });
+  await signInThroughForm(page);
+  await openTreatmentList(page, time);
+  await chooseTreatment(page);
+
+  // Booked on the payment screen, then the checkout closed and the screen left unpaid.
+  await page.getByRole('button', { name: 'PAY NOW' }).click();
+  const { dialog, frame } = checkoutWindow(page);
+  await expect(frame.getByRole('button', { name: 'Pay' })).toBeVisible();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await page.locator('page-booking-payment').getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'PAY NOW' })).toBeVisible();
+  const [held] = await bookingAt();
+  expect(held.status).toBe('awaitingDeposit');
+
+  await openMenu(page);
+  await page.locator('ion-menu').locator('ion-item', { hasText: 'My Bookings' }).click();
+  const screen = page.locator('page-booking-history');
+  await expect(screen.getByText('UPCOMING BOOKINGS')).toBeVisible();
+  const row = bookingRows(screen).filter({ hasText: TREATMENT });
+
+  // A confirmed booking offers no deposit.
+  await openPopover(page, bookingRows(screen).filter({ hasText: 'Priya Govender' }));
+  await expect(popover(page).getByRole('button', { name: 'PAY DEPOSIT' })).toHaveCount(0);
+  await popover(page).getByRole('button', { name: 'CLOSE' }).click();
+  await popoverClosed(page);
+
+  await openPopover(page, row);
+  await expect(popover(page).getByRole('button')).toHaveText([
+    'CLOSE',
+    'RE-BOOK',
+    'PAY DEPOSIT',
+    'ADD TO CALENDAR',
+  ]);
+  const checkoutRequest = page.waitForRequest(
+    (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/schedule/payments',
+  );
+  await popover(page).getByRole('button', { name: 'PAY DEPOSIT' }).click();
+  expect((await checkoutRequest).postDataJSON()).toEqual({ price: 10_000, bookingId: held.bookingId });
+
+  await expect(frame.getByText('R100.00')).toBeVisible();
+  await frame.getByRole('button', { name: 'Pay' }).click();
+  await expect(frame.getByText('Payment successful')).toBeVisible();
+
+  const answered = page.waitForResponse((r) => r.url().includes('/api/schedule/payments/status/'));
+  await page.clock.fastForward(30_000);
+  expect(await (await answered).json()).toMatchObject({ paymentCompleted: true, paymentSuccess: true });
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Your payment was successfully processed.')).toBeVisible();
+
+  // Home on the upcoming bookings: the same booking, now confirmed, with no deposit to pay.
+  await expect(screen.getByText('UPCOMING BOOKINGS')).toBeVisible();
+  expect(await bookingAt()).toEqual([
+    expect.objectContaining({ bookingId: held.bookingId, status: 'confirmed' }),
+  ]);
+  await page.clock.fastForward(3_000);
+  await openPopover(page, row);
+  await expect(popover(page).getByRole('button')).toHaveText(['CLOSE', 'RE-BOOK', 'ADD TO CALENDAR']);
+});
