@@ -34,7 +34,7 @@ test('"ADD TO CALENDAR" in "My bookings" downloads the booking as an event, the 
 
   // The popover keeps its buttons, in their order, and adds the new one after them.
   await openPopover(page, row);
-  await expect(popover(page).getByRole('button')).toHaveText(['OKAY', 'CANCEL BOOKING', 'ADD TO CALENDAR']);
+  await expect(popover(page).locator('ion-button')).toHaveText(['OKAY', 'CANCEL BOOKING', 'ADD TO CALENDAR']);
   await popover(page).getByRole('button', { name: 'OKAY' }).click();
   await popoverClosed(page);
 

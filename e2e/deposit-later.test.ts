@@ -51,12 +51,14 @@ test('a deposit left unpaid is paid later from the upcoming bookings, and the bo
   await popoverClosed(page);
 
   await openPopover(page, row);
-  await expect(popover(page).getByRole('button')).toHaveText([
+  await expect(popover(page).locator('ion-button')).toHaveText([
     'CLOSE',
     'RE-BOOK',
     'PAY DEPOSIT',
     'ADD TO CALENDAR',
   ]);
+  // By now the service worker controls the page; the framed checkout must still reach the server.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   const checkoutRequest = page.waitForRequest(
     (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/schedule/payments',
   );
@@ -80,5 +82,5 @@ test('a deposit left unpaid is paid later from the upcoming bookings, and the bo
   ]);
   await page.clock.fastForward(3_000);
   await openPopover(page, row);
-  await expect(popover(page).getByRole('button')).toHaveText(['CLOSE', 'RE-BOOK', 'ADD TO CALENDAR']);
+  await expect(popover(page).locator('ion-button')).toHaveText(['CLOSE', 'RE-BOOK', 'ADD TO CALENDAR']);
 });
