@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { Page } from '@playwright/test';
+import type { Download, Page } from '@playwright/test';
 import { expect, signInThroughForm, test } from './fixtures';
 import { bookingRows, fixPageDay, openPopover, popover, popoverClosed } from './bookings-helpers';
 
@@ -12,13 +12,28 @@ test.beforeEach(async ({ page }) => {
   await fixPageDay(page, SALON_NOW);
 });
 
-/** Taps "ADD TO CALENDAR" in the row's popover and answers the downloaded file's name and lines. */
-async function addToCalendar(page: Page, row: ReturnType<typeof bookingRows>) {
+/**
+ * Chooses "ADD TO CALENDAR" in the row's popover twice in a row, by a double tap or by Enter
+ * twice, and answers the one file downloaded: its name and lines.
+ */
+async function addToCalendar(page: Page, row: ReturnType<typeof bookingRows>, twice: 'tap' | 'Enter') {
   const menu = await openPopover(page, row);
+  const downloads: Download[] = [];
+  const onDownload = (download: Download) => void downloads.push(download);
+  page.on('download', onDownload);
   const downloaded = page.waitForEvent('download');
-  await menu.getByRole('button', { name: 'ADD TO CALENDAR' }).click();
+  const button = menu.getByRole('button', { name: 'ADD TO CALENDAR' });
+  if (twice === 'tap') {
+    await button.dblclick();
+  } else {
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+  }
   const download = await downloaded;
   await popoverClosed(page);
+  page.off('download', onDownload);
+  expect(downloads).toHaveLength(1);
   const text = await readFile(await download.path(), 'utf8');
   return { name: download.suggestedFilename(), text, lines: text.replace(/\r\n /g, '').split('\r\n') };
 }
@@ -38,7 +53,7 @@ test('"ADD TO CALENDAR" in "My bookings" downloads the booking as an event, the 
   await popover(page).getByRole('button', { name: 'OKAY' }).click();
   await popoverClosed(page);
 
-  const first = await addToCalendar(page, row);
+  const first = await addToCalendar(page, row, 'tap');
   expect(first.name).toMatch(/^booking-\d+\.ics$/);
   expect(first.text.endsWith('END:VCALENDAR\r\n')).toBe(true);
   expect(first.lines.filter((line) => /^(BEGIN|END):VEVENT$/.test(line))).toEqual([
@@ -56,7 +71,7 @@ test('"ADD TO CALENDAR" in "My bookings" downloads the booking as an event, the 
     ]),
   );
 
-  const again = await addToCalendar(page, row);
+  const again = await addToCalendar(page, row, 'Enter');
   const uid = (lines: string[]) => lines.find((line) => line.startsWith('UID:'));
   expect(uid(again.lines)).toBe(uid(first.lines));
   // Nothing was cancelled on the way.

@@ -62,10 +62,29 @@ test('a deposit left unpaid is paid later from the upcoming bookings, and the bo
   const checkoutRequest = page.waitForRequest(
     (request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/schedule/payments',
   );
-  await popover(page).getByRole('button', { name: 'PAY DEPOSIT' }).click();
+  let checkouts = 0;
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/schedule/payments') {
+      checkouts += 1;
+    }
+  });
+  // Enter twice prepares one checkout.
+  await popover(page).getByRole('button', { name: 'PAY DEPOSIT' }).focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
   expect((await checkoutRequest).postDataJSON()).toEqual({ price: 10_000, bookingId: held.bookingId });
+  await expect(frame.getByText('R100.00')).toBeVisible();
+  await expect(popover(page)).toHaveCount(0);
+  expect(checkouts).toBe(1);
+
+  // Closed unpaid, then tapped twice: one more checkout, which replaces the first.
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  await openPopover(page, row);
+  await popover(page).getByRole('button', { name: 'PAY DEPOSIT' }).dblclick();
 
   await expect(frame.getByText('R100.00')).toBeVisible();
+  expect(checkouts).toBe(2);
   await frame.getByRole('button', { name: 'Pay' }).click();
   await expect(frame.getByText('Payment successful')).toBeVisible();
 
