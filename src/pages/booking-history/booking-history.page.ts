@@ -26,7 +26,7 @@ import { ScheduleProvider } from '../../providers/schedule.provider';
 import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
-import { BookingListComponent } from '../my-bookings/booking-list.component';
+import { BookingListComponent } from '../../components/booking-list/booking-list.component';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 import { popoverOpener } from '../../app/popover-opener';
 

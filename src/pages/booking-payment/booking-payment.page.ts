@@ -22,14 +22,26 @@ import { BookingPackage, BookingSubmission } from '../../models/booking-package'
 import { DepositThreshold } from '../../models/deposit-threshold';
 import { Item } from '../../models/item';
 import { ScheduleProvider } from '../../providers/schedule.provider';
-import { EmployeeForBookingTime } from '../booking-timeslot/booking-records';
+import { EmployeeForBookingTime } from '../../booking/booking-records';
 import { DatabaseManagerService } from '../../services/database-manager.service';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
+import { errorMessage } from '../../services/error-message';
+import { bookingSubmission } from '../../booking/booking-body';
+import { BookingDetailsComponent } from '../../booking/booking-details.component';
 
 @Component({
   selector: 'page-booking-payment',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonSpinner],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonComponent,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    BookingDetailsComponent,
+  ],
   templateUrl: './booking-payment.page.html',
   styleUrl: './booking-payment.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -79,16 +91,7 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
       console.error('buildPackageModelForSubmission(): no employeeForBookingTime');
       return;
     }
-    this.bookingPackageForSubmission.set({
-      employeeId: employee.employeeId,
-      startDateTime: `${employee.bookingDate} ${employee.bookingStartTime}`,
-      newBookingItemModel: this.selectedPackageItems().map((item) => ({
-        id: item.id,
-        quantity: item.quantity,
-        specialOffer: item.specialOffer,
-      })),
-      depositRequired: true,
-    });
+    this.bookingPackageForSubmission.set(bookingSubmission(employee, this.selectedPackageItems(), true));
   }
 
   /** Opening the screen is the booking; the checkout needs both the booking and the deposit amount. */
@@ -164,6 +167,5 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
 }
 
 function logFailure(operation: string): (error: unknown) => void {
-  return (error) =>
-    console.error(`${operation}(): ${error instanceof Error ? error.message : JSON.stringify(error)}`);
+  return (error) => console.error(`${operation}(): ${errorMessage(error)}`);
 }

@@ -34,9 +34,9 @@ import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { SEARCH_PAUSE_MS } from '../book-now/book-now.page';
-import { EmployeeForBookingTime, TreatmentPackage } from '../booking-timeslot/booking-records';
-import { SearchbarLabelDirective } from '../book-now/searchbar-label.directive';
-import { formatRand, toCents, toRand } from './amounts';
+import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
+import { SearchbarLabelDirective } from '../../components/searchbar-label.directive';
+import { formatRand, toCents, toRand } from '../../booking/amounts';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 
 /** The third step of a booking: the staff member's treatments and the package put together from them. */
