@@ -47,11 +47,6 @@ export class DepositCheckout implements OnDestroy {
   private latest = 0;
   private gone = false;
 
-  /** True once the screen has gone. */
-  get ended(): boolean {
-    return this.gone;
-  }
-
   /**
    * Asks the salon server to prepare a checkout, ending any checkout of this screen before it.
    * Answers the checkout; undefined after a failure (shown to the user), or when the screen has
