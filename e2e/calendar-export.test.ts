@@ -31,7 +31,13 @@ async function addToCalendar(page: Page, row: ReturnType<typeof bookingRows>, tw
     await page.keyboard.press('Enter');
   }
   const download = await downloaded;
-  await popoverClosed(page);
+  if (twice === 'tap') {
+    await popoverClosed(page);
+  } else {
+    // The second Enter may come once the closed popover has handed the focus back to the row, and
+    // open it again; either way it downloads nothing more.
+    await page.waitForLoadState('networkidle');
+  }
   page.off('download', onDownload);
   expect(downloads).toHaveLength(1);
   const text = await readFile(await download.path(), 'utf8');
