@@ -1,4 +1,5 @@
-import { expect, openMenu, signInThroughForm, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, openMenu, signInThroughForm, test, type SalonServer } from './fixtures';
 import {
   TREATMENT,
   checkoutWindow,
@@ -15,10 +16,8 @@ const TODAY = '2027-03-10';
 
 test.use({ salonNow: NOW });
 
-test('a deposit left unpaid is paid later from the upcoming bookings, and the booking is confirmed', async ({
-  page,
-  salon,
-}) => {
+/** From sign-in to a booking held unpaid: booked on the payment screen, its checkout closed, the screen left. */
+async function leaveDepositUnpaid(page: Page, salon: SalonServer) {
   const api = await salonApi(salon);
   const time = firstStartWithRoom(await api.slots(TODAY));
   const bookingAt = async () =>
@@ -27,8 +26,6 @@ test('a deposit left unpaid is paid later from the upcoming bookings, and the bo
   await signInThroughForm(page);
   await openTreatmentList(page, time);
   await chooseTreatment(page);
-
-  // Booked on the payment screen, then the checkout closed and the screen left unpaid.
   await page.getByRole('button', { name: 'PAY NOW' }).click();
   const { dialog, frame } = checkoutWindow(page);
   await expect(frame.getByRole('button', { name: 'Pay' })).toBeVisible();
@@ -37,11 +34,24 @@ test('a deposit left unpaid is paid later from the upcoming bookings, and the bo
   await expect(page.getByRole('button', { name: 'PAY NOW' })).toBeVisible();
   const [held] = await bookingAt();
   expect(held.status).toBe('awaitingDeposit');
+  return { held, bookingAt, dialog, frame };
+}
 
+/** "UPCOMING BOOKINGS" through the side menu. */
+async function upcomingBookings(page: Page) {
   await openMenu(page);
   await page.locator('ion-menu').locator('ion-item', { hasText: 'My Bookings' }).click();
   const screen = page.locator('page-booking-history');
   await expect(screen.getByText('UPCOMING BOOKINGS')).toBeVisible();
+  return screen;
+}
+
+test('a deposit left unpaid is paid later from the upcoming bookings, and the booking is confirmed', async ({
+  page,
+  salon,
+}) => {
+  const { held, bookingAt, dialog, frame } = await leaveDepositUnpaid(page, salon);
+  const screen = await upcomingBookings(page);
   const row = bookingRows(screen).filter({ hasText: TREATMENT });
 
   // A confirmed booking offers no deposit.
@@ -102,4 +112,28 @@ test('a deposit left unpaid is paid later from the upcoming bookings, and the bo
   await page.clock.fastForward(3_000);
   await openPopover(page, row);
   await expect(popover(page).locator('ion-button')).toHaveText(['CLOSE', 'RE-BOOK', 'ADD TO CALENDAR']);
+});
+
+test.describe('a hold that lapses before the deposit is paid', () => {
+  test.use({ salonClockRuns: true, salonUnpaidHoldMinutes: 0.5 });
+
+  test('"PAY DEPOSIT" shows the server\'s refusal in its own words and opens no checkout', async ({
+    page,
+    salon,
+  }) => {
+    test.setTimeout(120_000);
+    const { bookingAt, dialog } = await leaveDepositUnpaid(page, salon);
+    const screen = await upcomingBookings(page);
+    const row = bookingRows(screen).filter({ hasText: TREATMENT });
+    await expect(row).toBeVisible();
+
+    // The list on show still holds the booking after its hold has lapsed on the server.
+    await expect.poll(bookingAt, { timeout: 60_000, intervals: [1_000] }).toEqual([]);
+    await openPopover(page, row);
+    await popover(page).getByRole('button', { name: 'PAY DEPOSIT' }).click();
+
+    const alert = page.getByRole('alertdialog');
+    await expect(alert).toContainText('The hold on this booking has lapsed. Please book again.');
+    await expect(dialog).toHaveCount(0);
+  });
 });
