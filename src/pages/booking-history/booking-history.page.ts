@@ -8,11 +8,10 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { SearchHeaderComponent } from '../../components/search-header/search-header.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -27,7 +26,7 @@ import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { BookingListComponent } from '../../components/booking-list/booking-list.component';
-import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
+import { ListStatusComponent } from '../../components/list-loading/list-status.component';
 import { popoverOpener } from '../../app/popover-opener';
 
 const SEARCH_PAUSE_MS = 500;
@@ -45,15 +44,14 @@ export function matchingBookings(bookings: readonly BookingHistory[], text: stri
 @Component({
   selector: 'page-booking-history',
   imports: [
-    IonHeader,
+    SearchHeaderComponent,
     IonToolbar,
     IonButtons,
     IonMenuButton,
     IonTitle,
-    IonSearchbar,
     IonContent,
     IonSpinner,
-    ListLoadingComponent,
+    ListStatusComponent,
     BookingListComponent,
   ],
   templateUrl: './booking-history.page.html',

@@ -1,31 +1,32 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { Subscription } from 'rxjs';
 import { injectNavigation } from '../../app/navigation.service';
 import { RegistrationForm, UserProvider } from '../../providers/user.provider';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
 import { PasswordValidation } from '../../validators/password-validation';
+import { AccountFieldsComponent } from '../../components/account-fields/account-fields.component';
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
 
 type RegisterField = keyof RegistrationForm;
 
 @Component({
   selector: 'page-register',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonSpinner],
+  imports: [ReactiveFormsModule, AccountFieldsComponent, IonContent, IonInput, IonButton, IonSpinner],
   templateUrl: './register.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterPage implements OnInit, OnDestroy {
+export class RegisterPage implements OnInit {
   private readonly formBuilder = inject(FormBuilder);
   private readonly users = inject(UserProvider);
   private readonly requests = inject(ScreenRequests);
   private readonly validation = inject(ValidationMessagesService);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly toasts = inject(ToastService);
   private readonly nav = injectNavigation();
 
@@ -60,22 +61,12 @@ export class RegisterPage implements OnInit, OnDestroy {
     confirmPassword: '',
   });
 
-  subscriptions: Subscription[] = [];
   readonly loadingRequest = signal(false);
   /** The account exists; the screen is on its way back to the login screen. */
   private registered = false;
 
   ngOnInit(): void {
-    this.subscriptions = this.validation.setupMessages(
-      this.validationMessages,
-      this.activeValidationMessages,
-      this.form,
-    );
-  }
-
-  ngOnDestroy(): void {
-    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
-    this.subscriptions = [];
+    this.validation.keepMessages(this, this.destroyRef);
   }
 
   initializeFormBuilder() {
@@ -106,12 +97,7 @@ export class RegisterPage implements OnInit, OnDestroy {
   }
 
   submit_onTap(): void {
-    if (!this.form.valid) {
-      this.validation.updateValidationMessages(
-        this.validationMessages,
-        this.activeValidationMessages,
-        this.form,
-      );
+    if (!this.validation.readyToSend(this)) {
       void this.toasts.show('Please ensure that all fields are entered correctly.');
       return;
     }
