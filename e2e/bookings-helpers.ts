@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { openMenu } from './fixtures';
 
 /** Starts the page's clock at the server's "now", so both sides agree on today; it runs on from there. */
 export async function fixPageDay(page: Page, salonNow: string): Promise<void> {
@@ -55,8 +56,8 @@ export async function popoverClosed(page: Page): Promise<void> {
 
 /** Opens "UPCOMING BOOKINGS" from the side menu. */
 export async function openBookingHistory(page: Page): Promise<Locator> {
-  await page.locator('ion-menu').waitFor({ state: 'attached' });
-  await page.locator('page-my-bookings ion-menu-button').click();
+  // The menu ignores a tap while it still slides in.
+  await openMenu(page);
   await page.locator('ion-menu').locator('ion-item', { hasText: 'My Bookings' }).click();
   const screen = page.locator('page-booking-history');
   await expect(screen.getByText('UPCOMING BOOKINGS')).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openMenu, signInThroughForm, test, type SalonServer } from './fixtures';
+import { expect, signInThroughForm, test, type SalonServer } from './fixtures';
 import {
   TREATMENT,
   checkoutWindow,
@@ -8,7 +8,7 @@ import {
   openTreatmentList,
   salonApi,
 } from './booking-payment-helpers';
-import { bookingRows, openPopover, popover, popoverClosed } from './bookings-helpers';
+import { bookingRows, openBookingHistory, openPopover, popover, popoverClosed } from './bookings-helpers';
 
 // A Wednesday: the massage therapist works, and the day's later slots are still ahead.
 const NOW = '2027-03-10T08:00:00+02:00';
@@ -37,21 +37,12 @@ async function leaveDepositUnpaid(page: Page, salon: SalonServer) {
   return { held, bookingAt, dialog, frame };
 }
 
-/** "UPCOMING BOOKINGS" through the side menu. */
-async function upcomingBookings(page: Page) {
-  await openMenu(page);
-  await page.locator('ion-menu').locator('ion-item', { hasText: 'My Bookings' }).click();
-  const screen = page.locator('page-booking-history');
-  await expect(screen.getByText('UPCOMING BOOKINGS')).toBeVisible();
-  return screen;
-}
-
 test('a deposit left unpaid is paid later from the upcoming bookings, and the booking is confirmed', async ({
   page,
   salon,
 }) => {
   const { held, bookingAt, dialog, frame } = await leaveDepositUnpaid(page, salon);
-  const screen = await upcomingBookings(page);
+  const screen = await openBookingHistory(page);
   const row = bookingRows(screen).filter({ hasText: TREATMENT });
 
   // A confirmed booking offers no deposit.
@@ -123,7 +114,7 @@ test.describe('a hold that lapses before the deposit is paid', () => {
   }) => {
     test.setTimeout(120_000);
     const { bookingAt, dialog } = await leaveDepositUnpaid(page, salon);
-    const screen = await upcomingBookings(page);
+    const screen = await openBookingHistory(page);
     const row = bookingRows(screen).filter({ hasText: TREATMENT });
     await expect(row).toBeVisible();
 
