@@ -43,6 +43,8 @@ export class DepositCheckout implements OnDestroy {
   private browserWindow: InAppBrowserWindow | null = null;
   /** Raised once per checkout: ends every polling run of it. */
   private stopPolling = new Subject<void>();
+  /** The end signals already raised: a window that closes as its checkout ends asks nothing more. */
+  private readonly raised = new WeakSet<Subject<void>>();
   /** Numbers the checkouts: a new one replaces the one before, whose late answer opens nothing. */
   private latest = 0;
   private gone = false;
@@ -82,15 +84,18 @@ export class DepositCheckout implements OnDestroy {
       return;
     }
     const stop = this.stopPolling;
-    // Each page that loads in the checkout starts a run of its own; closing the window stops none.
-    this.browserWindow.loadStart
-      .pipe(takeUntil(stop))
-      .subscribe(() => this.pollServerForTransactionStatus(checkout.id, stop, paid));
+    // Each page that loads in the checkout starts a run of its own; closing the window stops none,
+    // but asks once at once: a client back from the bank's approval need not wait for the next tick.
+    this.browserWindow.loadStart.pipe(takeUntil(stop)).subscribe({
+      next: () => this.pollServerForTransactionStatus(checkout.id, stop, paid),
+      complete: () => this.checkOnceAfterClose(checkout.id, stop, paid),
+    });
   }
 
   /** Ends the polling and closes the window of the checkout on show, if any. */
   end(): void {
     if (!this.stopPolling.closed) {
+      this.raised.add(this.stopPolling);
       this.stopPolling.next();
       this.stopPolling.complete();
     }
@@ -102,6 +107,18 @@ export class DepositCheckout implements OnDestroy {
   ngOnDestroy(): void {
     this.gone = true;
     this.end();
+  }
+
+  private checkOnceAfterClose(checkoutId: string | number, stop: Subject<void>, paid: () => void): void {
+    if (this.gone || this.raised.has(stop)) {
+      return;
+    }
+    from(this.schedule.checkPaymentStatus(checkoutId))
+      .pipe(takeUntil(stop))
+      .subscribe({
+        next: (answer) => this.paymentResponse(answer, paid),
+        error: logFailure('checkPaymentStatus'),
+      });
   }
 
   private pollServerForTransactionStatus(

@@ -495,18 +495,32 @@ describe('BookingPaymentPage', () => {
       expect(close).toHaveBeenCalled();
     });
 
-    it('the user closing the checkout window stops nothing', async () => {
+    it('the user closing the checkout window stops nothing, and the status is asked once at once', async () => {
       const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, el } = setUp();
       await reachCheckout();
       pageLoads.next({});
+      await advance(5);
       pageLoads.complete();
-
-      await advance(30);
       statusRequests[0].answer.resolve(pending);
+
+      await advance(25);
+      statusRequests[1].answer.resolve(pending);
       await advance(10);
 
-      expect(requestTimes()).toEqual([30, 40]);
+      expect(requestTimes()).toEqual([5, 30, 40]);
       expect(text(el.querySelector('ion-title'))).toBe('BOOKING PAYMENT');
+    });
+
+    it('a payment that the check on closing confirms goes home', async () => {
+      const { pageLoads, reachCheckout, statusRequests, advance, calls } = setUp();
+      await reachCheckout();
+      pageLoads.complete();
+
+      statusRequests[0].answer.resolve(paid);
+      await advance(1);
+
+      expect(calls).toContain('toast');
+      expect(calls).toContain('selectTab 0');
     });
 
     it('a confirmed payment closes the window, tells the user and goes home, once', async () => {
