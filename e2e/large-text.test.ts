@@ -121,6 +121,18 @@ test.describe('text at 200 % on a 320 px phone', () => {
     });
   }
 
+  for (const name of ['cancellation-popover', 'rebook-popover-deposit']) {
+    test(`${name}: a popover taller than the screen scrolls to its last button`, async ({ page, salon }) => {
+      await place(name).open(page, salon);
+      const last = page.locator('ion-popover.standard-popover ion-button').last();
+      await expect(last).toHaveText('ADD TO CALENDAR');
+      await last.scrollIntoViewIfNeeded();
+      const button = await box(last);
+      expect(button.y).toBeGreaterThanOrEqual(0);
+      expect(button.y + button.height).toBeLessThanOrEqual(640);
+    });
+  }
+
   test('the treatments footer leaves most of the screen to the list', async ({ page, salon }) => {
     await place('item-list-selected').open(page, salon);
     const footer = await box(page.locator('page-item-list .package-footer'));

@@ -416,6 +416,16 @@ export const PLACES: Place[] = [
     },
   },
   {
+    name: 'rebook-popover-deposit',
+    open: async (page, salon) => {
+      await checkoutAddress(salon);
+      await signedIn(page);
+      await menuEntry(page, 'My Bookings');
+      await page.locator('page-booking-history').getByRole('listitem').filter({ hasText: THERAPIST }).click();
+      await expect(page.getByRole('button', { name: 'PAY DEPOSIT' })).toBeVisible();
+    },
+  },
+  {
     name: 'rebook-summary',
     open: async (page) => {
       await signedIn(page);

@@ -8,8 +8,13 @@ export interface BookingHistory {
   treatmentNames: string[];
   employeeFullName: string;
   totalPrice?: number;
-  /** Sent by salon servers that hold unpaid bookings; without it a booking shows as confirmed. */
-  status?: 'confirmed' | 'awaitingDeposit';
+  /** "YYYY-MM-DD HH:mm" in the salon's time zone, as the salon server sends it beside `startTime`. */
+  startDateTime?: string;
+  /**
+   * Sent by salon servers that hold unpaid bookings: `awaitingDeposit` while the booking holds its
+   * time unpaid, `confirmed` otherwise; without it a booking shows as confirmed.
+   */
+  status?: string;
   [field: string]: unknown;
 }
 

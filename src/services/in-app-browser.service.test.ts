@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DefaultWebViewOptions, InAppBrowserPlugin } from '@capacitor/inappbrowser';
 import {
@@ -88,6 +89,16 @@ describe('InAppBrowserService in a browser', () => {
     expect(overlay()).toBeNull();
     expect(app.hasAttribute('inert')).toBe(false);
     expect(completed()).toBe(true);
+  });
+
+  it('takes the focus itself, not its "Close", which a second Enter on the opening button would press', async () => {
+    const browser = setUp();
+    browser.open(new URL('/sandbox/checkout/abc', window.location.href).href);
+    TestBed.inject(ApplicationRef).tick();
+    await flush();
+
+    expect(document.activeElement).toBe(overlay());
+    expect(overlay()?.getAttribute('tabindex')).toBe('-1');
   });
 
   it('closes from the app and from the Escape key', async () => {

@@ -7,7 +7,6 @@ import {
   inject,
   input,
   output,
-  viewChild,
 } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 
@@ -24,6 +23,7 @@ import { DomSanitizer } from '@angular/platform-browser';
     role: 'dialog',
     'aria-modal': 'true',
     '[attr.aria-label]': 'label()',
+    tabindex: '-1',
     '(keydown.escape)': 'closeRequest.emit()',
   },
 })
@@ -44,13 +44,15 @@ export class InAppBrowserOverlayComponent {
   readonly closeRequest = output();
   readonly openRequest = output();
 
-  private readonly closeButton = viewChild.required<ElementRef<HTMLButtonElement>>('closeButton');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly frameSource = computed(() => this.sanitizer.bypassSecurityTrustResourceUrl(this.url()));
   readonly address = computed(() => new URL(this.url(), document.baseURI).host);
 
   constructor() {
-    afterNextRender(() => this.closeButton().nativeElement.focus());
+    // The window itself takes the focus, not its "Close": a second Enter on the button that opened
+    // the page would otherwise close it at once. Tab reaches "Close" from there.
+    afterNextRender(() => this.host.nativeElement.focus());
   }
 
   frame_onLoad(event: Event): void {

@@ -6,8 +6,15 @@ import { ServerError } from '../../models/server-error';
 import { Staff } from '../../models/staff';
 import { BookingsProvider } from '../../providers/bookings.provider';
 import { ScheduleProvider } from '../../providers/schedule.provider';
+import { BookingCalendarService } from '../../booking/booking-calendar.service';
+import { BookingDeposit, CheckoutRequest } from '../../models/booking-deposit';
+import { DepositThreshold } from '../../models/deposit-threshold';
+import { PaymentStatusModel } from '../../models/payment-status-model';
 import { EventBusService } from '../../services/event-bus.service';
+import { InAppBrowserPageLoad, InAppBrowserService } from '../../services/in-app-browser.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
+import { ToastService } from '../../services/toast.service';
+import { Subject } from 'rxjs';
 import { type Deferred, deferred, fakeScreenNavigation } from '../../testing';
 import { BookingHistoryPage, matchingBookings } from './booking-history.page';
 
@@ -45,22 +52,46 @@ describe('matchingBookings', () => {
   });
 });
 
-async function setUp() {
+async function setUp(options: { stackLength?: number } = {}) {
   const list = deferred<BookingHistory[]>();
   const getAllBookings = vi.fn(() => list.promise);
   const staff = deferred<Staff>();
   const getStaff = vi.fn((_id: number | string) => staff.promise);
+  const settings = deferred<DepositThreshold>();
+  const depositThresholds = vi.fn(() => settings.promise);
+  const checkout = deferred<BookingDeposit>();
+  const prepareYocoCheckout = vi.fn((_model: CheckoutRequest) => checkout.promise);
+  const statusAnswers: Deferred<PaymentStatusModel>[] = [];
+  const checkPaymentStatus = vi.fn((_id: string | number) => {
+    statusAnswers.push(deferred<PaymentStatusModel>());
+    return statusAnswers[statusAnswers.length - 1].promise;
+  });
+  const bookPackage = vi.fn();
   const showServerMessage = vi.fn();
+  const toast = vi.fn(async (_message: string) => undefined);
+  const addToCalendar = vi.fn(async (_booking: BookingHistory) => undefined);
+  const pageLoads = new Subject<InAppBrowserPageLoad>();
+  const closeWindow = vi.fn(async () => undefined);
+  const openWindow = vi.fn((_url: string, _target?: string, _options?: object) => ({
+    loadStart: pageLoads.asObservable(),
+    close: closeWindow,
+  }));
   const popover = { result: null as PopoverResult<BookingHistory> | null };
   const presentPopover = vi.fn(async (_name: string, _params?: object) => popover.result);
-  const nav = fakeScreenNavigation({ presentPopover });
+  const nav = fakeScreenNavigation({ length: options.stackLength, presentPopover });
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: BookingsProvider, useValue: { getAllBookings } },
-      { provide: ScheduleProvider, useValue: { getStaff } },
+      {
+        provide: ScheduleProvider,
+        useValue: { getStaff, depositThresholds, prepareYocoCheckout, checkPaymentStatus, bookPackage },
+      },
       { provide: ResponseMessageManager, useValue: { showServerMessage } },
       { provide: NavigationService, useValue: { forScreen: () => nav } },
+      { provide: InAppBrowserService, useValue: { open: openWindow } },
+      { provide: ToastService, useValue: { show: toast } },
+      { provide: BookingCalendarService, useValue: { addToCalendar } },
     ],
   });
   const events = TestBed.inject(EventBusService);
@@ -95,6 +126,18 @@ async function setUp() {
     staff,
     getStaff,
     showServerMessage,
+    settings,
+    depositThresholds,
+    checkout,
+    prepareYocoCheckout,
+    statusAnswers,
+    checkPaymentStatus,
+    bookPackage,
+    toast,
+    addToCalendar,
+    pageLoads,
+    openWindow,
+    closeWindow,
     popover,
     presentPopover,
     nav,
@@ -275,5 +318,189 @@ describe('BookingHistoryPage', () => {
     fixture.destroy();
 
     expect(events.handlerCount('dateParam')).toBe(0);
+  });
+
+  describe('a deposit paid later', () => {
+    const unpaid: BookingHistory = { ...facial, status: 'awaitingDeposit' };
+    const salonDeposit: DepositThreshold = { depositThreshold: '500', depositPercentage: '100' };
+    const prepared: BookingDeposit = {
+      id: 'chk-9',
+      redirectUrl: 'http://salon.example/sandbox/checkout/chk-9',
+    };
+    const pending: PaymentStatusModel = { paymentCompleted: false, paymentSuccess: false };
+    const paid: PaymentStatusModel = { paymentCompleted: true, paymentSuccess: true };
+
+    /** The list loaded and "PAY DEPOSIT" chosen in the popover; timers are fake from here on. */
+    async function payLater(options: { stackLength?: number } = {}) {
+      const setup = await setUp(options);
+      setup.list.resolve([manicure, unpaid]);
+      await setup.settle();
+      vi.useFakeTimers();
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      setup.popover.result = { command: 'payDeposit', data: unpaid };
+      void setup.page.showRebookModal(unpaid);
+      await setup.settle();
+      /** Settings and checkout answered, and the checkout's first page loaded. */
+      const reachCheckout = async (): Promise<void> => {
+        setup.settings.resolve(salonDeposit);
+        setup.checkout.resolve(prepared);
+        await vi.advanceTimersByTimeAsync(0);
+        setup.pageLoads.next({});
+      };
+      return { ...setup, reachCheckout };
+    }
+
+    afterEach(() => vi.restoreAllMocks());
+
+    it('asks for the checkout of that booking with the salon deposit in cents, and books nothing', async () => {
+      const {
+        settings,
+        checkout,
+        depositThresholds,
+        prepareYocoCheckout,
+        bookPackage,
+        openWindow,
+        shown,
+        settle,
+      } = await payLater();
+      expect(depositThresholds).toHaveBeenCalledTimes(1);
+      expect(shown().spinners).toEqual(['Preparing the payment']);
+
+      settings.resolve(salonDeposit);
+      await settle();
+      expect(prepareYocoCheckout).toHaveBeenCalledTimes(1);
+      expect(JSON.stringify(prepareYocoCheckout.mock.calls[0][0])).toBe('{"price":10000,"bookingId":2}');
+      expect(shown().spinners).toEqual(['Preparing the payment']);
+
+      checkout.resolve(prepared);
+      await settle();
+      expect(openWindow).toHaveBeenCalledExactlyOnceWith(prepared.redirectUrl, '_blank', {
+        label: 'Payment page',
+      });
+      expect(shown().spinners).toEqual([]);
+      expect(bookPackage).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['on the upcoming bookings', 1, 0],
+      ['from a screen opened over them', 3, 1],
+    ])(
+      'polls as the payment screen does; once paid it closes the window, tells the user and is home %s, the list loaded again',
+      async (_case, stackLength, pops) => {
+        const { reachCheckout, statusAnswers, checkPaymentStatus, closeWindow, toast, nav, getAllBookings } =
+          await payLater({ stackLength });
+        await reachCheckout();
+
+        await vi.advanceTimersByTimeAsync(29_999);
+        expect(checkPaymentStatus).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(checkPaymentStatus).toHaveBeenCalledExactlyOnceWith('chk-9');
+        statusAnswers[0].resolve(pending);
+        await vi.advanceTimersByTimeAsync(10_000);
+        expect(toast).not.toHaveBeenCalled();
+        statusAnswers[1].resolve(paid);
+        await vi.advanceTimersByTimeAsync(0);
+
+        expect(closeWindow).toHaveBeenCalled();
+        expect(toast).toHaveBeenCalledExactlyOnceWith('Your payment was successfully processed.');
+        expect(nav.popToRoot).toHaveBeenCalledTimes(pops);
+        expect(getAllBookings).toHaveBeenCalledTimes(2);
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(checkPaymentStatus).toHaveBeenCalledTimes(2);
+      },
+    );
+
+    it.each(['settings', 'checkout'] as const)(
+      'a refused %s request shows the server its own words and opens nothing',
+      async (refused) => {
+        const { settings, checkout, prepareYocoCheckout, showServerMessage, openWindow, shown, settle } =
+          await payLater();
+        const lapsed: ServerError = {
+          status: 409,
+          title: 'Conflict',
+          detail: 'The hold on this booking has lapsed. Please book again.',
+        };
+
+        if (refused === 'settings') {
+          settings.reject(lapsed);
+        } else {
+          settings.resolve(salonDeposit);
+          checkout.reject(lapsed);
+        }
+        await vi.advanceTimersByTimeAsync(0);
+        await settle();
+
+        expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(lapsed);
+        expect(prepareYocoCheckout).toHaveBeenCalledTimes(refused === 'settings' ? 0 : 1);
+        expect(openWindow).not.toHaveBeenCalled();
+        expect(shown().spinners).toEqual([]);
+      },
+    );
+
+    it('a second "PAY DEPOSIT" while the first is prepared asks for nothing more', async () => {
+      const { page, settings, checkout, depositThresholds, prepareYocoCheckout, openWindow } =
+        await payLater();
+
+      await page.payDeposit(unpaid);
+      settings.resolve(salonDeposit);
+      await vi.advanceTimersByTimeAsync(0);
+      await page.payDeposit(unpaid);
+      checkout.resolve(prepared);
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(depositThresholds).toHaveBeenCalledTimes(1);
+      expect(prepareYocoCheckout).toHaveBeenCalledTimes(1);
+      expect(openWindow).toHaveBeenCalledTimes(1);
+    });
+
+    it('paying again after the window was closed replaces the first checkout and its polling', async () => {
+      const { page, reachCheckout, checkPaymentStatus, closeWindow, depositThresholds, prepareYocoCheckout } =
+        await payLater();
+      await reachCheckout();
+      await vi.advanceTimersByTimeAsync(5_000);
+
+      const again = page.payDeposit(unpaid);
+      await vi.advanceTimersByTimeAsync(0);
+      await again;
+      await vi.advanceTimersByTimeAsync(60_000);
+
+      expect(depositThresholds).toHaveBeenCalledTimes(2);
+      expect(prepareYocoCheckout).toHaveBeenCalledTimes(2);
+      expect(closeWindow).toHaveBeenCalledTimes(1);
+      // The first run's requests are gone; the new window has not loaded a page yet.
+      expect(checkPaymentStatus).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['before the checkout answer', false],
+      ['while polling', true],
+    ])('leaving the screen %s opens nothing more and ends the polling', async (_case, opened) => {
+      const { fixture, settings, checkout, reachCheckout, openWindow, closeWindow, checkPaymentStatus } =
+        await payLater();
+      if (opened) {
+        await reachCheckout();
+      } else {
+        settings.resolve(salonDeposit);
+        await vi.advanceTimersByTimeAsync(0);
+      }
+
+      fixture.destroy();
+      checkout.resolve(prepared);
+      await vi.advanceTimersByTimeAsync(120_000);
+
+      expect(openWindow).toHaveBeenCalledTimes(opened ? 1 : 0);
+      expect(closeWindow).toHaveBeenCalledTimes(opened ? 1 : 0);
+      expect(checkPaymentStatus).not.toHaveBeenCalled();
+    });
+  });
+
+  it('"ADD TO CALENDAR" hands the booking to the calendar', async () => {
+    const { page, popover, addToCalendar, getStaff } = await setUp();
+    popover.result = { command: 'calendar', data: facial };
+
+    await page.showRebookModal(facial);
+
+    expect(addToCalendar).toHaveBeenCalledExactlyOnceWith(facial);
+    expect(getStaff).not.toHaveBeenCalled();
   });
 });

@@ -3,9 +3,12 @@ import { SearchHeaderComponent } from '../../components/search-header/search-hea
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNavigation } from '../../app/navigation.service';
+import { BookingCalendarService } from '../../booking/booking-calendar.service';
+import { DepositCheckout, checkoutRequest } from '../../booking/deposit-checkout';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingsProvider } from '../../providers/bookings.provider';
 import { ScheduleProvider } from '../../providers/schedule.provider';
@@ -35,18 +38,23 @@ export function matchingBookings(bookings: readonly BookingHistory[], text: stri
     IonMenuButton,
     IonTitle,
     IonContent,
+    IonSpinner,
     ListStatusComponent,
     BookingListComponent,
   ],
   templateUrl: './booking-history.page.html',
   styleUrl: './booking-history.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // A deposit paid from here is followed while this screen lives.
+  providers: [DepositCheckout],
 })
 export class BookingHistoryPage implements OnInit, OnDestroy {
   private readonly bookings = inject(BookingsProvider);
   private readonly schedule = inject(ScheduleProvider);
   private readonly requests = inject(ScreenRequests);
   private readonly events = inject(EventBusService);
+  private readonly calendar = inject(BookingCalendarService);
+  private readonly checkout = inject(DepositCheckout);
   private readonly nav = injectNavigation();
 
   readonly allBookings = signal<BookingHistory[]>([]);
@@ -55,6 +63,8 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   readonly searching = signal(false);
   readonly loadingRequest = signal(false);
   readonly displayEmptyText = signal(false);
+  /** True while the deposit settings and the checkout of a booking paid later are asked for. */
+  readonly preparingDeposit = signal(false);
 
   /** True while the staff member of a booking to move is asked for; no spinner shows for it. */
   private readonly lookingUpStaff = signal(false);
@@ -64,6 +74,7 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   });
   /** Numbers the list requests: only the answer to the latest may fill the list. */
   private latestRequest = 0;
+  private stopped = false;
 
   // A successful re-booking announces the booking's new day; the list then shows its new time.
   private readonly dateParamHandler = (): void => void this.getAllBookings();
@@ -78,6 +89,7 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.events.unsubscribe('dateParam', this.dateParamHandler);
+    this.stopped = true;
   }
 
   async getAllBookings(): Promise<void> {
@@ -114,8 +126,13 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
     const result = await this.nav
       .presentPopover<BookingHistory>('RebookPopoverPage', { booking })
       .catch(logFailure('showRebookModal'));
-    if (result) {
-      await this.rebookBooking(result.data);
+    switch (result?.command) {
+      case 'rebook':
+        return this.rebookBooking(result.data);
+      case 'payDeposit':
+        return this.payDeposit(result.data);
+      case 'calendar':
+        return this.calendar.addToCalendar(result.data);
     }
   }
 
@@ -132,6 +149,44 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
     } catch (error) {
       console.error(`rebookBooking(): ${errorMessage(error)}`);
     }
+  }
+
+  /**
+   * Pays the deposit of a booking that holds its time unpaid: the checkout for that booking, with
+   * the salon's deposit, followed as the payment screen follows it. The booking stands; nothing is
+   * booked again.
+   */
+  async payDeposit(booking: BookingHistory): Promise<void> {
+    // A second tap while the first is being prepared.
+    if (this.preparingDeposit()) {
+      return;
+    }
+    const threshold = await this.requests.run('depositThresholds', () => this.schedule.depositThresholds(), {
+      flag: this.preparingDeposit,
+    });
+    if (!threshold || this.stopped) {
+      return;
+    }
+    const paymentModel = checkoutRequest(booking.bookingId, threshold);
+    if (!paymentModel) {
+      return;
+    }
+    const checkout = await this.checkout.prepare(paymentModel, this.preparingDeposit);
+    if (checkout && !this.stopped) {
+      this.checkout.open(checkout, () => this.depositPaid());
+    }
+  }
+
+  /** Home to the upcoming bookings, which show the booking confirmed. */
+  async depositPaid(): Promise<void> {
+    try {
+      if ((await this.nav.length()) > 1) {
+        await this.nav.popToRoot();
+      }
+    } catch (error) {
+      console.error(`depositPaid(): ${errorMessage(error)}`);
+    }
+    await this.getAllBookings();
   }
 }
 

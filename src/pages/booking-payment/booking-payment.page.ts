@@ -16,29 +16,21 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format, isSameDay, isValid, parseISO } from 'date-fns';
-import { Subject, from, retry, switchMap, takeUntil, timer } from 'rxjs';
 import { injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
+import { DepositCheckout, checkoutRequest } from '../../booking/deposit-checkout';
 import { BookingDeposit, CheckoutRequest } from '../../models/booking-deposit';
 import { BookingPackage, BookingSubmission } from '../../models/booking-package';
 import { DepositThreshold } from '../../models/deposit-threshold';
 import { Item } from '../../models/item';
-import { PaymentStatusModel } from '../../models/payment-status-model';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EmployeeForBookingTime } from '../../booking/booking-records';
 import { DatabaseManagerService } from '../../services/database-manager.service';
 import { EventBusService } from '../../services/event-bus.service';
-import { InAppBrowserService, InAppBrowserWindow } from '../../services/in-app-browser.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
-import { ToastService } from '../../services/toast.service';
 import { errorMessage } from '../../services/error-message';
 import { bookingSubmission } from '../../booking/booking-body';
 import { BookingDetailsComponent } from '../../booking/booking-details.component';
-
-export const FIRST_STATUS_REQUEST_MS = 30_000;
-export const STATUS_REQUEST_INTERVAL_MS = 10_000;
-/** Failed status requests a polling run absorbs over its life; the next one ends it. */
-export const STATUS_REQUEST_RESTARTS = 3;
 
 @Component({
   selector: 'page-booking-payment',
@@ -56,14 +48,15 @@ export const STATUS_REQUEST_RESTARTS = 3;
   templateUrl: './booking-payment.page.html',
   styleUrl: './booking-payment.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The checkout and its polling live and end with this screen.
+  providers: [DepositCheckout],
 })
 export class BookingPaymentPage implements OnInit, OnDestroy {
   private readonly schedule = inject(ScheduleProvider);
   private readonly requests = inject(ScreenRequests);
   private readonly store = inject(DatabaseManagerService);
   private readonly events = inject(EventBusService);
-  private readonly toasts = inject(ToastService);
-  private readonly browser = inject(InAppBrowserService);
+  private readonly checkout = inject(DepositCheckout);
   private readonly nav = injectNavigation();
 
   readonly employeeForBookingTime = input<EmployeeForBookingTime>();
@@ -93,11 +86,8 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
     }
     return isSameDay(until, new Date()) ? format(until, 'HH:mm') : format(until, 'HH:mm, EEEE d MMMM');
   });
-  private checkout: BookingDeposit | undefined;
+  private lastCheckout: BookingDeposit | undefined;
 
-  browserWindow: InAppBrowserWindow | null = null;
-  /** Raised once, when the screen goes: ends every polling run. */
-  readonly stopPolling = new Subject<void>();
   private stopped = false;
 
   ngOnInit(): void {
@@ -106,9 +96,8 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.endPolling();
-    // A checkout left open would float over whatever screen comes next.
-    void this.browserWindow?.close();
+    // The checkout ends itself with the screen: its window closes and every polling run stops.
+    this.stopped = true;
   }
 
   buildPackageModelForSubmission(): void {
@@ -155,23 +144,11 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   }
 
   buildPaymentModel(booking: BookingPackage, threshold: DepositThreshold): CheckoutRequest | undefined {
-    const rand = Number(threshold.depositPercentage);
-    if (String(threshold.depositPercentage).trim() === '' || !Number.isFinite(rand)) {
-      console.error(
-        `buildPaymentModel(): the deposit is not a number: ${String(threshold.depositPercentage)}`,
-      );
-      return undefined;
-    }
-    // The gateway takes whole cents; 19.99 * 100 is 1998.9999999999998 in floating point.
-    return { price: Math.round(rand * 100), bookingId: booking.bookingId as number | string };
+    return checkoutRequest(booking.bookingId as number | string, threshold);
   }
 
   async prepareYocoCheckout(paymentModel: CheckoutRequest): Promise<void> {
-    const checkout = await this.requests.run(
-      'prepareYocoCheckout',
-      () => this.schedule.prepareYocoCheckout(paymentModel),
-      { flag: this.loadingRequest },
-    );
+    const checkout = await this.checkout.prepare(paymentModel, this.loadingRequest);
     if (!checkout || this.stopped) {
       return;
     }
@@ -189,76 +166,24 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   }
 
   loadYocoPaymentsPage(checkout: BookingDeposit): void {
-    this.checkout = checkout;
+    this.lastCheckout = checkout;
     this.checkoutClosed.set(false);
-    let opened: InAppBrowserWindow;
-    try {
-      opened = this.browser.open(checkout.redirectUrl, '_blank', { label: 'Payment page' });
-    } catch (error) {
-      logFailure('loadYocoPaymentsPage')(error);
-      this.checkoutClosed.set(true);
-      return;
-    }
-    this.browserWindow = opened;
-    // Each page that loads in the checkout starts a run of its own; closing the window stops none,
-    // but asks once at once: a client back from the bank's approval need not wait for the next tick.
-    opened.loadStart.pipe(takeUntil(this.stopPolling)).subscribe({
-      next: () => this.pollServerForTransactionStatus(checkout.id),
-      complete: () => {
-        // Closed before the payment was confirmed: the screen offers the page again.
-        if (!this.stopped && this.browserWindow === opened) {
+    this.checkout.open(
+      checkout,
+      () => this.gotToHome(),
+      // Closed before the payment was confirmed: the screen offers the page again.
+      () => {
+        if (!this.stopped) {
           this.checkoutClosed.set(true);
         }
-        this.checkOnceAfterClose(checkout.id);
       },
-    });
+    );
   }
 
   /** Opens the checkout again after its window was closed; the runs already polling go on. */
   reopenPayment_onTap(): void {
-    if (this.checkout && this.checkoutClosed() && !this.stopped) {
-      this.loadYocoPaymentsPage(this.checkout);
-    }
-  }
-
-  private checkOnceAfterClose(checkoutId: string | number): void {
-    if (this.stopped) {
-      return;
-    }
-    from(this.schedule.checkPaymentStatus(checkoutId))
-      .pipe(takeUntil(this.stopPolling))
-      .subscribe({
-        next: (answer) => this.paymentResponse(answer),
-        error: logFailure('checkPaymentStatus'),
-      });
-  }
-
-  pollServerForTransactionStatus(checkoutId: string | number): void {
-    timer(FIRST_STATUS_REQUEST_MS, STATUS_REQUEST_INTERVAL_MS)
-      .pipe(
-        // A newer request supersedes one still outstanding: its late answer is dropped.
-        switchMap(() => from(this.schedule.checkPaymentStatus(checkoutId))),
-        // A failure starts the timing over; the allowance is for the run's whole life.
-        retry({ count: STATUS_REQUEST_RESTARTS, resetOnSuccess: false }),
-        takeUntil(this.stopPolling),
-      )
-      .subscribe({
-        next: (answer) => this.paymentResponse(answer),
-        error: logFailure('pollServerForTransactionStatus'),
-      });
-  }
-
-  paymentResponse(answer: PaymentStatusModel): void {
-    console.log('Processing payment response');
-    if (answer?.paymentCompleted === true && answer.paymentSuccess === true) {
-      console.log('Successful payment completed.');
-      // The first confirmation is the only one judged.
-      this.endPolling();
-      void this.browserWindow?.close();
-      // Shown once home, where it sits above the tab bar that comes back there.
-      void this.gotToHome().then(() => this.toasts.show('Your payment was successfully processed.'));
-    } else {
-      console.log('Payment not yet completed.', answer);
+    if (this.lastCheckout && this.checkoutClosed() && !this.stopped) {
+      this.loadYocoPaymentsPage(this.lastCheckout);
     }
   }
 
@@ -271,14 +196,6 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
       }
     } catch (error) {
       logFailure('gotToHome')(error);
-    }
-  }
-
-  private endPolling(): void {
-    if (!this.stopped) {
-      this.stopped = true;
-      this.stopPolling.next();
-      this.stopPolling.complete();
     }
   }
 }

@@ -11,6 +11,8 @@ const booking: BookingHistory = {
   treatmentNames: ['Deep Cleansing Facial', 'Brow Shape & Tint'],
   employeeFullName: 'Zanele Khumalo',
 };
+/** With the salon server's day and time, which a calendar entry needs. */
+const dated: BookingHistory = { ...booking, startDateTime: '2027-03-15 14:00' };
 
 const BOOKING_LINES = [
   'Deep Cleansing Facial',
@@ -19,13 +21,13 @@ const BOOKING_LINES = [
   'With\u00a0Zanele Khumalo ?',
 ];
 
-async function open() {
+async function open(shown = booking) {
   const dismissPopover = vi.fn(async (_result: unknown) => true);
   TestBed.configureTestingModule({
     providers: [provideIonicAngular(), { provide: NavigationService, useValue: { dismissPopover } }],
   });
   const fixture = TestBed.createComponent(CancellationPopoverPage);
-  fixture.componentRef.setInput('booking', booking);
+  fixture.componentRef.setInput('booking', shown);
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
   const view = () => ({
@@ -60,6 +62,16 @@ describe('CancellationPopoverPage', () => {
     expect(el.querySelector('hr')).not.toBeNull();
   });
 
+  it('offers "ADD TO CALENDAR" after the two buttons for a booking whose day and time it can read', async () => {
+    const { view } = await open(dated);
+
+    expect(view().buttons).toEqual([
+      ['OKAY', 'secondary'],
+      ['CANCEL BOOKING', 'primary'],
+      ['ADD TO CALENDAR', 'primary'],
+    ]);
+  });
+
   it('"CANCEL BOOKING" asks again, above the same lines, with "YES" and "NO"', async () => {
     const { view, tap, dismissPopover } = await open();
 
@@ -78,9 +90,10 @@ describe('CancellationPopoverPage', () => {
   it.each<[string, string[], unknown]>([
     ['"OKAY"', ['OKAY'], null],
     ['"NO"', ['CANCEL BOOKING', 'NO'], null],
-    ['"YES"', ['CANCEL BOOKING', 'YES'], { command: 'cancelled', data: booking }],
+    ['"YES"', ['CANCEL BOOKING', 'YES'], { command: 'cancelled', data: dated }],
+    ['"ADD TO CALENDAR"', ['ADD TO CALENDAR'], { command: 'calendar', data: dated }],
   ])('%s closes the popover once with its result', async (_case, taps, result) => {
-    const { tap, dismissPopover } = await open();
+    const { tap, dismissPopover } = await open(dated);
 
     for (const label of taps) {
       await tap(label);
@@ -88,7 +101,7 @@ describe('CancellationPopoverPage', () => {
 
     expect(dismissPopover).toHaveBeenCalledExactlyOnceWith(result);
     if (result) {
-      expect((dismissPopover.mock.calls[0][0] as { data: unknown }).data).toBe(booking);
+      expect((dismissPopover.mock.calls[0][0] as { data: unknown }).data).toBe(dated);
     }
   });
 });

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavigationService } from '../../app/navigation.service';
+import { bookingTimes } from '../../booking/booking-calendar';
 import { BookingHistory } from '../../models/booking-history';
 
 @Component({
@@ -14,6 +15,8 @@ export class CancellationPopoverPage {
 
   readonly booking = input.required<BookingHistory>();
   readonly confirmCancellation = signal(false);
+  /** Only a booking whose day and times can be read goes into a calendar. */
+  readonly canAddToCalendar = computed(() => bookingTimes(this.booking()) !== null);
 
   cancel_onTap(): void {
     this.confirmCancellation.set(true);
@@ -21,6 +24,10 @@ export class CancellationPopoverPage {
 
   confirmationYes_onTap(): void {
     void this.navigation.dismissPopover({ command: 'cancelled', data: this.booking() });
+  }
+
+  addToCalendar_onTap(): void {
+    void this.navigation.dismissPopover({ command: 'calendar', data: this.booking() });
   }
 
   dismiss(): void {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { NavigationService, PopoverResult } from '../../app/navigation.service';
+import { BookingCalendarService } from '../../booking/booking-calendar.service';
 import { BookingHistory } from '../../models/booking-history';
 import { ServerError } from '../../models/server-error';
 import { ServerSuccess } from '../../models/server-success';
@@ -47,6 +48,7 @@ async function setUp() {
   const presentPopover = vi.fn(async (_name: string, _params?: object) => popover.result);
   const calendar = { result: false as CalendarResult | false };
   const presentModal = vi.fn(async (_name: string, _params?: object, _options?: object) => calendar.result);
+  const addToCalendar = vi.fn(async (_booking: BookingHistory) => undefined);
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -57,6 +59,7 @@ async function setUp() {
         provide: NavigationService,
         useValue: { forScreen: () => fakeScreenNavigation({ presentPopover, presentModal }) },
       },
+      { provide: BookingCalendarService, useValue: { addToCalendar } },
     ],
   });
   const events = TestBed.inject(EventBusService);
@@ -106,6 +109,7 @@ async function setUp() {
     presentPopover,
     calendar,
     presentModal,
+    addToCalendar,
     settle,
     shown,
     dateButton,
@@ -371,6 +375,16 @@ describe('MyBookingsPage', () => {
       expect(show).not.toHaveBeenCalled();
       expect(days()).toEqual(['2027-03-10']);
       expect(shown().rows).toHaveLength(1);
+    });
+
+    it('"ADD TO CALENDAR" hands the booking to the calendar and cancels nothing', async () => {
+      const { page, popover, addToCalendar, cancelSpecificBooking } = await setUp();
+      popover.result = { command: 'calendar', data: facial };
+
+      await page.cancellationPopover(facial);
+
+      expect(addToCalendar).toHaveBeenCalledExactlyOnceWith(facial);
+      expect(cancelSpecificBooking).not.toHaveBeenCalled();
     });
   });
 });

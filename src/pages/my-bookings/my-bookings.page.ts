@@ -17,6 +17,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format, isValid, parse } from 'date-fns';
 import { injectNavigation } from '../../app/navigation.service';
+import { BookingCalendarService } from '../../booking/booking-calendar.service';
 import { errorMessage } from '../../services/error-message';
 import { pickCalendarDay } from '../../components/pick-calendar-day';
 import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
@@ -55,6 +56,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   private readonly nav = injectNavigation();
   private readonly events = inject(EventBusService);
   private readonly toasts = inject(ToastService);
+  private readonly calendar = inject(BookingCalendarService);
 
   readonly displayedDate = signal(new Date());
   readonly allBookings = signal<BookingHistory[]>([]);
@@ -150,7 +152,9 @@ export class MyBookingsPage implements OnInit, OnDestroy {
         console.error(`cancellationPopover(): ${errorMessage(error)}`);
         return null;
       });
-    if (result) {
+    if (result?.command === 'calendar') {
+      await this.calendar.addToCalendar(result.data);
+    } else if (result?.command === 'cancelled') {
       await this.cancelBooking(result.data.bookingId);
     }
   }

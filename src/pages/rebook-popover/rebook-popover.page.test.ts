@@ -12,14 +12,16 @@ const booking: BookingHistory = {
   employeeFullName: 'Zanele Khumalo',
   totalPrice: 615,
 };
+/** The salon server's further fields: the day and time, and a hold awaiting its deposit. */
+const unpaid: BookingHistory = { ...booking, startDateTime: '2027-03-15 14:00', status: 'awaitingDeposit' };
 
-async function open() {
+async function open(shown = booking) {
   const dismissPopover = vi.fn(async (_result: unknown) => true);
   TestBed.configureTestingModule({
     providers: [provideIonicAngular(), { provide: NavigationService, useValue: { dismissPopover } }],
   });
   const fixture = TestBed.createComponent(RebookPopoverPage);
-  fixture.componentRef.setInput('booking', booking);
+  fixture.componentRef.setInput('booking', shown);
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
   const view = () => ({
@@ -55,6 +57,15 @@ describe('RebookPopoverPage', () => {
     expect(el.querySelector('hr')).not.toBeNull();
   });
 
+  it.each<[string, BookingHistory, string[]]>([
+    ['a booking awaiting its deposit', unpaid, ['PAY DEPOSIT', 'ADD TO CALENDAR']],
+    ['a confirmed booking', { ...unpaid, status: 'confirmed' }, ['ADD TO CALENDAR']],
+  ])('offers for %s, after the two buttons, %j', async (_case, shown, added) => {
+    const { view } = await open(shown);
+
+    expect(view().buttons.map(([label]) => label)).toEqual(['CLOSE', 'RE-BOOK', ...added]);
+  });
+
   it('"RE-BOOK" asks again, with a question mark after the staff member, "YES" and "NO"', async () => {
     const { view, tap, dismissPopover } = await open();
 
@@ -79,9 +90,11 @@ describe('RebookPopoverPage', () => {
   it.each<[string, string[], unknown]>([
     ['"CLOSE"', ['CLOSE'], null],
     ['"NO"', ['RE-BOOK', 'NO'], null],
-    ['"YES"', ['RE-BOOK', 'YES'], { command: 'rebook', data: booking }],
+    ['"YES"', ['RE-BOOK', 'YES'], { command: 'rebook', data: unpaid }],
+    ['"PAY DEPOSIT"', ['PAY DEPOSIT'], { command: 'payDeposit', data: unpaid }],
+    ['"ADD TO CALENDAR"', ['ADD TO CALENDAR'], { command: 'calendar', data: unpaid }],
   ])('%s closes the popover once with its result', async (_case, taps, result) => {
-    const { tap, dismissPopover } = await open();
+    const { tap, dismissPopover } = await open(unpaid);
 
     for (const label of taps) {
       await tap(label);
@@ -89,7 +102,7 @@ describe('RebookPopoverPage', () => {
 
     expect(dismissPopover).toHaveBeenCalledExactlyOnceWith(result);
     if (result) {
-      expect((dismissPopover.mock.calls[0][0] as { data: unknown }).data).toBe(booking);
+      expect((dismissPopover.mock.calls[0][0] as { data: unknown }).data).toBe(unpaid);
     }
   });
 });

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavigationService } from '../../app/navigation.service';
+import { bookingTimes } from '../../booking/booking-calendar';
 import { BookingHistory } from '../../models/booking-history';
 
 @Component({
@@ -15,6 +16,10 @@ export class RebookPopoverPage {
 
   readonly booking = input.required<BookingHistory>();
   readonly confirmRebook = signal(false);
+  /** A booking that holds its time unpaid until its deposit is paid. */
+  readonly awaitingDeposit = computed(() => this.booking().status === 'awaitingDeposit');
+  /** Only a booking whose day and times can be read goes into a calendar. */
+  readonly canAddToCalendar = computed(() => bookingTimes(this.booking()) !== null);
 
   rebook_onTap(): void {
     this.confirmRebook.set(true);
@@ -22,6 +27,14 @@ export class RebookPopoverPage {
 
   confirmationYes_onTap(): void {
     void this.navigation.dismissPopover({ command: 'rebook', data: this.booking() });
+  }
+
+  payDeposit_onTap(): void {
+    void this.navigation.dismissPopover({ command: 'payDeposit', data: this.booking() });
+  }
+
+  addToCalendar_onTap(): void {
+    void this.navigation.dismissPopover({ command: 'calendar', data: this.booking() });
   }
 
   dismiss(): void {
