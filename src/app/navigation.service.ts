@@ -4,6 +4,7 @@ import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
 import { errorMessage } from '../services/error-message';
 import { lazyController, modalController, popoverController, preloadAfterLoad } from './lazy-controller';
 import { PageName, loadPage } from './page-registry';
+import { ScreenFocus } from './screen-focus';
 
 export type NavParams = Record<string, unknown>;
 
@@ -41,6 +42,7 @@ type PopoverExtras = Omit<PopoverOptions, 'component' | 'componentProps'>;
 export class NavigationService {
   private readonly modals = lazyController(modalController);
   private readonly popovers = lazyController(popoverController);
+  private readonly focus = new ScreenFocus(document);
 
   constructor() {
     preloadAfterLoad(modalController, popoverController);
@@ -80,6 +82,8 @@ export class NavigationService {
           throw new Error('This screen is not inside tabs');
         }
         await tabs.select(index);
+        // Chosen by program, not by the user on the tab bar: the focus follows to the tab's screen.
+        this.focus.focusScreen();
       },
       inTabs: () => tabs !== null,
     };
@@ -138,6 +142,16 @@ export class NavigationService {
       .get()
       .then((popovers) => popovers.dismiss(result))
       .catch(logDismiss('dismissPopover'));
+  }
+
+  /** Focus and the document title follow every change of screen, however it was made. */
+  listenToScreenChanges(): void {
+    this.focus.listen();
+  }
+
+  /** Gives the focus to the title of the screen on show, when what had it is gone. */
+  focusScreen(): void {
+    this.focus.focusScreen();
   }
 
   /** The platform's back key pops the innermost visible stack that can go back. */

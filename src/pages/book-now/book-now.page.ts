@@ -24,13 +24,14 @@ import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { SearchbarLabelDirective } from './searchbar-label.directive';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 export const SEARCH_PAUSE_MS = 500;
 
 /** The first step of a booking: the salon's staff, narrowed by typing. */
 @Component({
   selector: 'page-book-now',
-  imports: [
+  imports: [ScreenTitleComponent, 
     ScrollingModule,
     MeasuredRowsDirective,
     SearchbarLabelDirective,

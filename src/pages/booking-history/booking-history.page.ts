@@ -13,6 +13,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { SearchbarLabelDirective } from '../book-now/searchbar-label.directive';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -27,6 +28,7 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { BookingListComponent } from '../my-bookings/booking-list.component';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 import { popoverOpener } from '../../app/popover-opener';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 const SEARCH_PAUSE_MS = 500;
 
@@ -42,13 +44,14 @@ export function matchingBookings(bookings: readonly BookingHistory[], text: stri
 
 @Component({
   selector: 'page-booking-history',
-  imports: [
+  imports: [ScreenTitleComponent, 
     IonHeader,
     IonToolbar,
     IonButtons,
     IonMenuButton,
     IonTitle,
     IonSearchbar,
+    SearchbarLabelDirective,
     IonContent,
     IonSpinner,
     ListLoadingComponent,

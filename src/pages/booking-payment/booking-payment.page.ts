@@ -29,6 +29,7 @@ import { EventBusService } from '../../services/event-bus.service';
 import { InAppBrowserService, InAppBrowserWindow } from '../../services/in-app-browser.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 export const FIRST_STATUS_REQUEST_MS = 30_000;
 export const STATUS_REQUEST_INTERVAL_MS = 10_000;
@@ -37,7 +38,7 @@ export const STATUS_REQUEST_RESTARTS = 3;
 
 @Component({
   selector: 'page-booking-payment',
-  imports: [IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonSpinner],
+  imports: [ScreenTitleComponent, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonSpinner],
   templateUrl: './booking-payment.page.html',
   styleUrl: './booking-payment.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

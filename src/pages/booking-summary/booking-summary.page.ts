@@ -18,13 +18,14 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { EmployeeForBookingTime, TreatmentPackage } from '../booking-timeslot/booking-records';
 import { calculateTotalPointsEarned } from './loyalty-estimate';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 export const POINTS_TOAST_MS = 5000;
 
 /** What will be booked, with its points estimate; "OKAY" books it, or moves the booking given. */
 @Component({
   selector: 'page-booking-summary',
-  imports: [
+  imports: [ScreenTitleComponent, 
     IonHeader,
     IonToolbar,
     IonButtons,

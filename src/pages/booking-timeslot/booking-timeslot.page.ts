@@ -30,13 +30,14 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import type { CalendarResult } from '../calendar-modal/calendar-modal.page';
 import { EmployeeForBookingTime, TreatmentPackage } from './booking-records';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 /** One line of text; it wraps onto two at a large text size on a narrow phone. */
 const slotRowHeight = (_slot: Timeslot, rem: number) => 3.25 * rem;
 
 @Component({
   selector: 'page-booking-timeslot',
-  imports: [
+  imports: [ScreenTitleComponent, 
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -24,6 +24,7 @@ import {
   dayRecordOf,
 } from '../../components/month-calendar/month-calendar.component';
 import { ToastService } from '../../services/toast.service';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 /** What the modal gives back after "CONTINUE": `month` counts from 1 for January. */
 export interface CalendarResult {
@@ -34,7 +35,7 @@ export interface CalendarResult {
 
 @Component({
   selector: 'page-calendar-modal',
-  imports: [
+  imports: [ScreenTitleComponent, 
     IonHeader,
     IonToolbar,
     IonTitle,

@@ -33,6 +33,7 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
 import { pickedDay, pickedTime, shownDay, shownTime } from './picker-values';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 type PickerField = 'startDate' | 'endDate' | 'startTime' | 'endTime';
 
@@ -54,7 +55,7 @@ const YEARS_AHEAD = 0;
 
 @Component({
   selector: 'page-cancelation-list',
-  imports: [
+  imports: [ScreenTitleComponent, 
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

@@ -38,11 +38,12 @@ import { EmployeeForBookingTime, TreatmentPackage } from '../booking-timeslot/bo
 import { SearchbarLabelDirective } from '../book-now/searchbar-label.directive';
 import { formatRand, toCents, toRand } from './amounts';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 /** The third step of a booking: the staff member's treatments and the package put together from them. */
 @Component({
   selector: 'page-item-list',
-  imports: [
+  imports: [ScreenTitleComponent, 
     ScrollingModule,
     MeasuredRowsDirective,
     SearchbarLabelDirective,

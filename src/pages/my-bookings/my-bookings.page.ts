@@ -28,6 +28,7 @@ import { BookingListComponent } from './booking-list.component';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 import { popoverOpener } from '../../app/popover-opener';
 import { nextTask } from '../../app/next-task';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 /** The day the calendar hands back, with `month` from 1 for January. */
 export interface CalendarDay {
@@ -40,7 +41,7 @@ const DAY_TEXT = 'yyyy-MM-dd';
 
 @Component({
   selector: 'page-my-bookings',
-  imports: [
+  imports: [ScreenTitleComponent, 
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -17,12 +17,13 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 type ProfileField = keyof ProfileForm;
 
 @Component({
   selector: 'page-profile-detail',
-  imports: [
+  imports: [ScreenTitleComponent, 
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,

@@ -1,6 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavigationService } from '../../app/navigation.service';
+import { focusAfterRender } from '../../components/focus-after-render';
 import { BookingHistory } from '../../models/booking-history';
 
 @Component({
@@ -15,9 +25,12 @@ export class RebookPopoverPage {
 
   readonly booking = input.required<BookingHistory>();
   readonly confirmRebook = signal(false);
+  private readonly injector = inject(Injector);
+  private readonly question = viewChild<ElementRef<HTMLElement>>('question');
 
   rebook_onTap(): void {
     this.confirmRebook.set(true);
+    focusAfterRender(this.injector, this.question);
   }
 
   confirmationYes_onTap(): void {

@@ -12,12 +12,14 @@ import { ToastService } from '../../services/toast.service';
 import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
 import { PasswordValidation } from '../../validators/password-validation';
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
+import { RegisteredEmailService } from '../../services/registered-email.service';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 type RegisterField = keyof RegistrationForm;
 
 @Component({
   selector: 'page-register',
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, IonSpinner],
+  imports: [ScreenTitleComponent, ReactiveFormsModule, IonContent, IonInput, IonButton, IonSpinner],
   templateUrl: './register.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -28,6 +30,7 @@ export class RegisterPage implements OnInit, OnDestroy {
   private readonly validation = inject(ValidationMessagesService);
   private readonly toasts = inject(ToastService);
   private readonly nav = injectNavigation();
+  private readonly registeredEmail = inject(RegisteredEmailService);
 
   /** Handed over by the login screen and read by no one; declared so that the hand-over is accepted. */
   readonly dataYouwanttopass = input<unknown>();
@@ -129,6 +132,7 @@ export class RegisterPage implements OnInit, OnDestroy {
     if (registered) {
       this.registered = true;
       // Registering does not sign in: the user signs in on the login screen with the new account.
+      this.registeredEmail.remember(form.emailAddress);
       void this.toasts.show('You have successfully registered...');
       await this.nav.pop();
     }

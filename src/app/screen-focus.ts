@@ -1,0 +1,136 @@
+/** The salon's name, after the screen's own in the document title. */
+export const SALON_NAME = 'Corvel Beauty Studio';
+
+/** The first-level heading every screen carries as its title. */
+export const SCREEN_TITLE = 'h1.screen-title';
+
+function shown(element: Element): boolean {
+  return element.isConnected && element.getClientRects().length > 0;
+}
+
+const OVERLAYS = 'ion-popover, ion-modal, ion-alert, ion-action-sheet';
+
+/** The element holding the focus, looked for inside shadow roots too. */
+function focusedElement(doc: Document): Element | null {
+  let active = doc.activeElement;
+  while (active?.shadowRoot?.activeElement) {
+    active = active.shadowRoot.activeElement;
+  }
+  return active;
+}
+
+/** The screen an element belongs to: the innermost page around it. */
+function screenOf(element: Element | null): Element | null {
+  return element?.closest('.ion-page') ?? null;
+}
+
+/** "MY BOOKINGS" reads as "My bookings"; a title in mixed case stays as written. */
+export function documentTitleFor(heading: Element): string {
+  const own = heading.getAttribute('data-document-title');
+  const text = (own ?? heading.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const title = text === text.toUpperCase() ? text.charAt(0) + text.slice(1).toLowerCase() : text;
+  return title ? `${title} – ${SALON_NAME}` : SALON_NAME;
+}
+
+/**
+ * Moves the focus with the screens: a screen that enters gets it on its title, a screen that comes
+ * back gives it to the control that had it when the screen was covered. The document title follows
+ * the screen on show. Driven by the stacks' own change events, so that every way of changing a
+ * screen (the layer's calls, the back button, the back key) is covered by the one rule.
+ */
+export class ScreenFocus {
+  /** The last control focused on each screen. */
+  private readonly lastFocused = new WeakMap<Element, Element>();
+  /** The screens each stack held before its change began. */
+  private readonly before = new WeakMap<Element, Set<Element>>();
+
+  constructor(private readonly doc: Document) {}
+
+  listen(): void {
+    const { doc } = this;
+    doc.addEventListener(
+      'focusin',
+      (event) => {
+        const target = event.composedPath()[0];
+        const screen = target instanceof Element ? screenOf(target) : null;
+        if (screen && target instanceof Element && !target.matches(SCREEN_TITLE)) {
+          this.lastFocused.set(screen, target);
+        }
+      },
+      true,
+    );
+    // Neither event bubbles: they are heard on the way down.
+    doc.addEventListener('ionNavWillChange', (event) => this.willChange(event.target), true);
+    doc.addEventListener('ionNavDidChange', (event) => void this.didChange(event.target), true);
+    doc.addEventListener('ionTabsDidChange', () => this.updateDocumentTitle(), true);
+  }
+
+  /** Gives the focus to the title of the screen on show; after the tabs switched by program, say. */
+  focusScreen(): void {
+    const heading = this.visibleHeading();
+    if (heading) {
+      this.focusHeading(heading);
+    }
+  }
+
+  updateDocumentTitle(): void {
+    const heading = this.visibleHeading();
+    this.doc.title = heading ? documentTitleFor(heading) : SALON_NAME;
+  }
+
+  /** Read at once: the stack takes its screens away before any promise of ours would resolve. */
+  private willChange(target: EventTarget | null): void {
+    if (isNav(target)) {
+      this.before.set(target, new Set(Array.from(target.children).filter((child) => child.matches('.ion-page'))));
+    }
+  }
+
+  private async didChange(target: EventTarget | null): Promise<void> {
+    if (!isNav(target)) {
+      return;
+    }
+    const entered = (await target.getActive())?.element;
+    this.updateDocumentTitle();
+    // The user who moves between tabs keeps the focus on the tab bar.
+    if (!entered || focusedElement(this.doc)?.closest('ion-tab-bar')) {
+      return;
+    }
+    const wasThere = this.before.get(target)?.has(entered) ?? false;
+    // An overlay that led here (a popover's "YES") keeps the focus until it has closed.
+    const overlay = focusedElement(this.doc)?.closest<HTMLIonPopoverElement>(OVERLAYS);
+    if (overlay) {
+      await overlay.onDidDismiss();
+    }
+    if (shown(target) && target.contains(entered)) {
+      this.focusEntered(entered, wasThere);
+    }
+  }
+
+  private focusEntered(entered: Element, wasThere: boolean): void {
+    const opener = wasThere ? this.lastFocused.get(entered) : undefined;
+    if (opener instanceof HTMLElement && shown(opener)) {
+      opener.focus();
+      return;
+    }
+    // A screen that holds stacks of its own (the menu, the tabs) has its title on the screen
+    // inside; that stack's own change moves the focus once its screen is in.
+    const heading = Array.from(entered.querySelectorAll(SCREEN_TITLE)).find(shown);
+    if (heading) {
+      this.focusHeading(heading);
+    }
+  }
+
+  private visibleHeading(): Element | undefined {
+    return Array.from(this.doc.querySelectorAll(`ion-nav ${SCREEN_TITLE}`)).find(
+      (heading) => shown(heading) && !heading.closest(`${OVERLAYS}, ion-menu`),
+    );
+  }
+
+  private focusHeading(heading: Element): void {
+    (heading as HTMLElement).focus({ preventScroll: true });
+  }
+}
+
+function isNav(target: EventTarget | null): target is HTMLIonNavElement {
+  return target instanceof Element && target.tagName === 'ION-NAV';
+}
