@@ -83,7 +83,7 @@ export class NavigationService {
         }
         await tabs.select(index);
         // Chosen by program, not by the user on the tab bar: the focus follows to the tab's screen.
-        this.focus.focusScreen();
+        void this.focus.focusScreen();
       },
       inTabs: () => tabs !== null,
     };
@@ -150,8 +150,8 @@ export class NavigationService {
   }
 
   /** Gives the focus to the title of the screen on show, when what had it is gone. */
-  focusScreen(): void {
-    this.focus.focusScreen();
+  focusScreen(): Promise<void> {
+    return this.focus.focusScreen();
   }
 
   /** The platform's back key pops the innermost visible stack that can go back. */

@@ -8,6 +8,12 @@ function shown(element: Element): boolean {
   return element.isConnected && element.getClientRects().length > 0;
 }
 
+/** How many frames `focusScreen` waits at most for a screen's title to show. */
+const HEADING_FRAMES = 30;
+
+/** How often the focus is given back to a control that a redrawn list took it from. */
+const KEEP_ATTEMPTS = 3;
+
 const OVERLAYS = 'ion-popover, ion-modal, ion-alert, ion-action-sheet';
 
 /** The element holding the focus, looked for inside shadow roots too. */
@@ -19,9 +25,23 @@ function focusedElement(doc: Document): Element | null {
   return active;
 }
 
+/** The nearest element around this one that matches, across the shadow roots it sits in. */
+function closestAcross<T extends Element>(element: Element | null, selector: string): T | null {
+  let at: Element | null = element;
+  while (at) {
+    const found = at.closest<T & Element>(selector);
+    if (found) {
+      return found as T;
+    }
+    const root = at.getRootNode();
+    at = root instanceof ShadowRoot ? root.host : null;
+  }
+  return null;
+}
+
 /** The screen an element belongs to: the innermost page around it. */
 function screenOf(element: Element | null): Element | null {
-  return element?.closest('.ion-page') ?? null;
+  return closestAcross(element, '.ion-page');
 }
 
 /** "MY BOOKINGS" reads as "My bookings"; a title in mixed case stays as written. */
@@ -62,14 +82,28 @@ export class ScreenFocus {
     // Neither event bubbles: they are heard on the way down.
     doc.addEventListener('ionNavWillChange', (event) => this.willChange(event.target), true);
     doc.addEventListener('ionNavDidChange', (event) => void this.didChange(event.target), true);
-    doc.addEventListener('ionTabsDidChange', () => this.updateDocumentTitle(), true);
+    doc.addEventListener(
+      'ionTabsDidChange',
+      () => void frames(2).then(() => this.updateDocumentTitle()),
+      true,
+    );
   }
 
-  /** Gives the focus to the title of the screen on show; after the tabs switched by program, say. */
-  focusScreen(): void {
-    const heading = this.visibleHeading();
-    if (heading) {
-      this.focusHeading(heading);
+  /**
+   * Gives the focus to the title of the screen on show: after the tabs switched by program, or when
+   * what had the focus is gone. An overlay that has it keeps it until it has closed.
+   */
+  async focusScreen(): Promise<void> {
+    await this.overlayClosed();
+    // A tab just selected shows, and the one before it hides, from their next frame on.
+    await frames(2);
+    for (let frame = 0; frame < HEADING_FRAMES; frame++) {
+      const heading = this.visibleHeading();
+      if (heading) {
+        this.focusHeading(heading);
+        return;
+      }
+      await frames(1);
     }
   }
 
@@ -81,7 +115,10 @@ export class ScreenFocus {
   /** Read at once: the stack takes its screens away before any promise of ours would resolve. */
   private willChange(target: EventTarget | null): void {
     if (isNav(target)) {
-      this.before.set(target, new Set(Array.from(target.children).filter((child) => child.matches('.ion-page'))));
+      this.before.set(
+        target,
+        new Set(Array.from(target.children).filter((child) => child.matches('.ion-page'))),
+      );
     }
   }
 
@@ -92,31 +129,52 @@ export class ScreenFocus {
     const entered = (await target.getActive())?.element;
     this.updateDocumentTitle();
     // The user who moves between tabs keeps the focus on the tab bar.
-    if (!entered || focusedElement(this.doc)?.closest('ion-tab-bar')) {
+    if (!entered || closestAcross(focusedElement(this.doc), 'ion-tab-bar')) {
       return;
     }
     const wasThere = this.before.get(target)?.has(entered) ?? false;
     // An overlay that led here (a popover's "YES") keeps the focus until it has closed.
-    const overlay = focusedElement(this.doc)?.closest<HTMLIonPopoverElement>(OVERLAYS);
-    if (overlay) {
-      await overlay.onDidDismiss();
-    }
+    await this.overlayClosed();
     if (shown(target) && target.contains(entered)) {
-      this.focusEntered(entered, wasThere);
+      await this.focusEntered(entered, wasThere);
     }
   }
 
-  private focusEntered(entered: Element, wasThere: boolean): void {
+  private async focusEntered(entered: Element, wasThere: boolean): Promise<void> {
     const opener = wasThere ? this.lastFocused.get(entered) : undefined;
     if (opener instanceof HTMLElement && shown(opener)) {
       opener.focus();
-      return;
+      // A lazy list that was out of sight lays its rows out anew as it shows again, which can move
+      // the control that had the focus, or replace it by its twin: the focus follows it.
+      for (let attempt = 0; attempt < KEEP_ATTEMPTS; attempt++) {
+        await frames(2);
+        if (!this.focusLost()) {
+          return;
+        }
+        const control = opener.isConnected && shown(opener) ? opener : twinOf(opener, entered);
+        control?.focus();
+      }
+      if (!this.focusLost()) {
+        return;
+      }
     }
     // A screen that holds stacks of its own (the menu, the tabs) has its title on the screen
     // inside; that stack's own change moves the focus once its screen is in.
     const heading = Array.from(entered.querySelectorAll(SCREEN_TITLE)).find(shown);
     if (heading) {
       this.focusHeading(heading);
+    }
+  }
+
+  private focusLost(): boolean {
+    const focused = focusedElement(this.doc);
+    return !focused || focused === this.doc.body || !focused.isConnected;
+  }
+
+  private async overlayClosed(): Promise<void> {
+    const overlay = closestAcross<HTMLIonPopoverElement>(focusedElement(this.doc), OVERLAYS);
+    if (overlay) {
+      await overlay.onDidDismiss();
     }
   }
 
@@ -129,6 +187,27 @@ export class ScreenFocus {
   private focusHeading(heading: Element): void {
     (heading as HTMLElement).focus({ preventScroll: true });
   }
+}
+
+/** The control on the screen that stands where a replaced one stood: same kind, same name and text. */
+function twinOf(gone: HTMLElement, screen: Element): HTMLElement | undefined {
+  const root = gone.getRootNode();
+  const host = root instanceof ShadowRoot ? root.host : null;
+  // A control inside a shadow root is found by its host, then the same place inside the twin's root.
+  const outer = host ?? gone;
+  const same = (candidate: Element): boolean =>
+    candidate !== outer &&
+    shown(candidate) &&
+    candidate.getAttribute('aria-label') === outer.getAttribute('aria-label') &&
+    candidate.textContent === outer.textContent;
+  const twin = Array.from(screen.querySelectorAll<HTMLElement>(outer.tagName)).find(same);
+  return twin && host ? (twin.shadowRoot?.querySelector<HTMLElement>(gone.tagName) ?? twin) : twin;
+}
+
+function frames(count: number): Promise<void> {
+  return count <= 0
+    ? Promise.resolve()
+    : new Promise((resolve) => requestAnimationFrame(() => resolve(frames(count - 1))));
 }
 
 function isNav(target: EventTarget | null): target is HTMLIonNavElement {

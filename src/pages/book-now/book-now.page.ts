@@ -31,7 +31,8 @@ export const SEARCH_PAUSE_MS = 500;
 /** The first step of a booking: the salon's staff, narrowed by typing. */
 @Component({
   selector: 'page-book-now',
-  imports: [ScreenTitleComponent, 
+  imports: [
+    ScreenTitleComponent,
     ScrollingModule,
     MeasuredRowsDirective,
     SearchbarLabelDirective,

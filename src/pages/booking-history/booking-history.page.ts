@@ -44,7 +44,8 @@ export function matchingBookings(bookings: readonly BookingHistory[], text: stri
 
 @Component({
   selector: 'page-booking-history',
-  imports: [ScreenTitleComponent, 
+  imports: [
+    ScreenTitleComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

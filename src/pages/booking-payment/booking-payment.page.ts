@@ -15,7 +15,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subject, from, retry, switchMap, takeUntil, timer } from 'rxjs';
-import { injectNavigation } from '../../app/navigation.service';
+import { NavigationService, injectNavigation } from '../../app/navigation.service';
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { BookingDeposit, CheckoutRequest } from '../../models/booking-deposit';
 import { BookingPackage, BookingSubmission } from '../../models/booking-package';
@@ -31,6 +32,8 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 
+export const CHECKOUT_CLOSED = 'The payment page was closed before the payment was confirmed.';
+export const PAYMENT_DECLINED = 'The payment was not successful.';
 export const FIRST_STATUS_REQUEST_MS = 30_000;
 export const STATUS_REQUEST_INTERVAL_MS = 10_000;
 /** Failed status requests a polling run absorbs over its life; the next one ends it. */
@@ -38,7 +41,16 @@ export const STATUS_REQUEST_RESTARTS = 3;
 
 @Component({
   selector: 'page-booking-payment',
-  imports: [ScreenTitleComponent, IonHeader, IonToolbar, IonButtons, BackButtonComponent, IonTitle, IonContent, IonSpinner],
+  imports: [
+    ScreenTitleComponent,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    BackButtonComponent,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+  ],
   templateUrl: './booking-payment.page.html',
   styleUrl: './booking-payment.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -51,6 +63,8 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   private readonly toasts = inject(ToastService);
   private readonly browser = inject(InAppBrowserService);
   private readonly nav = injectNavigation();
+  private readonly navigation = inject(NavigationService);
+  private readonly announcer = inject(LiveAnnouncer);
 
   readonly employeeForBookingTime = input<EmployeeForBookingTime>();
   readonly selectedPackageItems = input<Item[]>([]);
@@ -73,6 +87,7 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   /** Raised once, when the screen goes: ends every polling run. */
   readonly stopPolling = new Subject<void>();
   private stopped = false;
+  private declineAnnounced = false;
 
   ngOnInit(): void {
     this.buildPackageModelForSubmission();
@@ -178,9 +193,16 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
       return;
     }
     // Each page that loads in the checkout starts a run of its own; closing the window stops none.
-    this.browserWindow.loadStart
-      .pipe(takeUntil(this.stopPolling))
-      .subscribe(() => this.pollServerForTransactionStatus(checkout.id));
+    this.browserWindow.loadStart.pipe(takeUntil(this.stopPolling)).subscribe({
+      next: () => this.pollServerForTransactionStatus(checkout.id),
+      // The window closed before a confirmation: the screen says so, and takes the focus back.
+      complete: () => {
+        if (!this.stopped) {
+          void this.announcer.announce(CHECKOUT_CLOSED, 'polite');
+          void this.navigation.focusScreen();
+        }
+      },
+    });
   }
 
   pollServerForTransactionStatus(checkoutId: string | number): void {
@@ -209,6 +231,11 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
       void this.gotToHome();
     } else {
       console.log('Payment not yet completed.', answer);
+      if (answer?.paymentCompleted === true && !this.declineAnnounced) {
+        // Said once, politely: the gateway's page shows the rest and the polling goes on.
+        this.declineAnnounced = true;
+        void this.announcer.announce(PAYMENT_DECLINED, 'polite');
+      }
     }
   }
 

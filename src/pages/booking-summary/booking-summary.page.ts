@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { injectNavigation } from '../../app/navigation.service';
+import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingPackage, BookingSubmission, RebookSubmission } from '../../models/booking-package';
@@ -18,6 +18,7 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { EmployeeForBookingTime, TreatmentPackage } from '../booking-timeslot/booking-records';
 import { calculateTotalPointsEarned } from './loyalty-estimate';
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 export const POINTS_TOAST_MS = 5000;
@@ -25,7 +26,8 @@ export const POINTS_TOAST_MS = 5000;
 /** What will be booked, with its points estimate; "OKAY" books it, or moves the booking given. */
 @Component({
   selector: 'page-booking-summary',
-  imports: [ScreenTitleComponent, 
+  imports: [
+    ScreenTitleComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -43,6 +45,8 @@ export class BookingSummaryPage implements OnInit {
   private readonly schedule = inject(ScheduleProvider);
   private readonly requests = inject(ScreenRequests);
   private readonly events = inject(EventBusService);
+  private readonly announcer = inject(LiveAnnouncer);
+  private readonly navigation = inject(NavigationService);
   private readonly toasts = inject(ToastService);
   private readonly nav = injectNavigation();
 
@@ -143,6 +147,14 @@ export class BookingSummaryPage implements OnInit {
     );
     if (answer) {
       await this.gotToHome();
+      // The list behind reloads, without the row that opened the move: its screen's title takes the focus.
+      void this.navigation.focusScreen();
+      // No toast for a move; a status message tells the user it worked.
+      const moved = this.chosenEmployee();
+      void this.announcer.announce(
+        `Your booking has been moved to ${moved?.bookingDate} at ${moved?.bookingStartTime}.`,
+        'polite',
+      );
     }
   }
 

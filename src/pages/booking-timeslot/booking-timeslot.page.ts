@@ -37,7 +37,8 @@ const slotRowHeight = (_slot: Timeslot, rem: number) => 3.25 * rem;
 
 @Component({
   selector: 'page-booking-timeslot',
-  imports: [ScreenTitleComponent, 
+  imports: [
+    ScreenTitleComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

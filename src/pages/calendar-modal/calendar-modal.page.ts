@@ -35,7 +35,8 @@ export interface CalendarResult {
 
 @Component({
   selector: 'page-calendar-modal',
-  imports: [ScreenTitleComponent, 
+  imports: [
+    ScreenTitleComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -48,6 +49,9 @@ export interface CalendarResult {
   templateUrl: './calendar-modal.page.html',
   styleUrl: './calendar-modal.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The openers keep the modal from closing on a tap beside it, which also keeps Ionic from closing
+  // it on Escape: Escape does what "CANCEL" does.
+  host: { '(document:keydown.escape)': 'dismissModal()' },
 })
 export class CalendarModalPage {
   private readonly navigation = inject(NavigationService);

@@ -17,7 +17,8 @@ import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 @Component({
   selector: 'page-loyalty-points',
-  imports: [ScreenTitleComponent, 
+  imports: [
+    ScreenTitleComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -41,7 +41,8 @@ const DAY_TEXT = 'yyyy-MM-dd';
 
 @Component({
   selector: 'page-my-bookings',
-  imports: [ScreenTitleComponent, 
+  imports: [
+    ScreenTitleComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -179,6 +180,8 @@ export class MyBookingsPage implements OnInit, OnDestroy {
       void this.showToast(answer.message);
     }
     await this.formatDateAndGetBookings(this.displayedDate());
+    // The row that opened the popover is gone with the booking.
+    void this.navigation.focusScreen();
   }
 
   showToast(text: string): Promise<void> {

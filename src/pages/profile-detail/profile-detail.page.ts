@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+  ElementRef,
+  Injector,
+  viewChild,
+} from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,13 +27,15 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
+import { focusFirstFieldInError } from '../../components/form-focus';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 type ProfileField = keyof ProfileForm;
 
 @Component({
   selector: 'page-profile-detail',
-  imports: [ScreenTitleComponent, 
+  imports: [
+    ScreenTitleComponent,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
@@ -45,6 +57,8 @@ export class ProfileDetailPage implements OnInit, OnDestroy {
   private readonly session = inject(AuthenticationTokenService);
   private readonly requests = inject(ScreenRequests);
   private readonly validation = inject(ValidationMessagesService);
+  private readonly injector = inject(Injector);
+  private readonly formElement = viewChild.required('formElement', { read: ElementRef<HTMLFormElement> });
   private readonly toasts = inject(ToastService);
 
   readonly form = this.initializeFormBuilder();
@@ -120,6 +134,9 @@ export class ProfileDetailPage implements OnInit, OnDestroy {
         this.form,
       );
       void this.toasts.show('Please ensure that all fields are entered correctly.');
+      // Touched, so that every field in error is also marked invalid to assistive technology.
+      this.form.markAllAsTouched();
+      focusFirstFieldInError(this.injector, this.formElement().nativeElement);
       return;
     }
     void this.updateProfile(this.form.getRawValue());

@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  inject,
+  input,
+  signal,
+  ElementRef,
+  Injector,
+  viewChild,
+} from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,6 +24,7 @@ import { ValidationMessages, ValidationMessagesService } from '../../services/va
 import { PasswordValidation } from '../../validators/password-validation';
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
 import { RegisteredEmailService } from '../../services/registered-email.service';
+import { focusFirstFieldInError } from '../../components/form-focus';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 type RegisterField = keyof RegistrationForm;
@@ -28,6 +40,8 @@ export class RegisterPage implements OnInit, OnDestroy {
   private readonly users = inject(UserProvider);
   private readonly requests = inject(ScreenRequests);
   private readonly validation = inject(ValidationMessagesService);
+  private readonly injector = inject(Injector);
+  private readonly formElement = viewChild.required('formElement', { read: ElementRef<HTMLFormElement> });
   private readonly toasts = inject(ToastService);
   private readonly nav = injectNavigation();
   private readonly registeredEmail = inject(RegisteredEmailService);
@@ -116,6 +130,9 @@ export class RegisterPage implements OnInit, OnDestroy {
         this.form,
       );
       void this.toasts.show('Please ensure that all fields are entered correctly.');
+      // Touched, so that every field in error is also marked invalid to assistive technology.
+      this.form.markAllAsTouched();
+      focusFirstFieldInError(this.injector, this.formElement().nativeElement);
       return;
     }
     void this.registerUser(this.form.getRawValue());

@@ -13,7 +13,16 @@ import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 @Component({
   selector: 'page-terms-and-conditions',
-  imports: [ScreenTitleComponent, IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonCheckbox, TermsTextComponent],
+  imports: [
+    ScreenTitleComponent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonCheckbox,
+    TermsTextComponent,
+  ],
   templateUrl: './terms-and-conditions.page.html',
   styleUrl: './terms-and-conditions.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
