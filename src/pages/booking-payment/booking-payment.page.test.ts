@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
@@ -15,7 +16,7 @@ import { InAppBrowserPageLoad, InAppBrowserService } from '../../services/in-app
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ToastService } from '../../services/toast.service';
 import { EmployeeForBookingTime } from '../booking-timeslot/booking-records';
-import { BookingPaymentPage } from './booking-payment.page';
+import { BookingPaymentPage, CHECKOUT_CLOSED, PAYMENT_DECLINED } from './booking-payment.page';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -61,6 +62,8 @@ function setUp(params: Record<string, unknown> = {}) {
   const statusRequests: StatusRequest[] = [];
   const calls: string[] = [];
 
+  const announce = vi.fn(async (_message: string, _politeness?: string) => undefined);
+  const focusScreen = vi.fn(async () => undefined);
   const bookPackage = vi.fn((_body: BookingSubmission) => booking.promise);
   const depositThresholds = vi.fn(() => threshold.promise);
   const prepareYocoCheckout = vi.fn((_model: CheckoutRequest) => prepared.promise);
@@ -104,7 +107,8 @@ function setUp(params: Record<string, unknown> = {}) {
       { provide: ToastService, useValue: { show } },
       { provide: EventBusService, useValue: { publish } },
       { provide: InAppBrowserService, useValue: { open } },
-      { provide: NavigationService, useValue: { forScreen: () => nav } },
+      { provide: NavigationService, useValue: { forScreen: () => nav, focusScreen } },
+      { provide: LiveAnnouncer, useValue: { announce } },
     ],
   });
   const fixture = TestBed.createComponent(BookingPaymentPage);
@@ -145,6 +149,8 @@ function setUp(params: Record<string, unknown> = {}) {
     fixture,
     page,
     el,
+    announce,
+    focusScreen,
     booking,
     threshold,
     prepared,
@@ -447,17 +453,30 @@ describe('BookingPaymentPage', () => {
       expect(requestTimes()).toEqual([30, 40, 50, 60]);
     });
 
-    it('completed without success keeps polling and shows nothing', async () => {
-      const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, show, close, nav, publish } =
-        setUp();
+    it('completed without success keeps polling, shows nothing and says so once, politely', async () => {
+      const {
+        pageLoads,
+        reachCheckout,
+        statusRequests,
+        requestTimes,
+        advance,
+        show,
+        close,
+        nav,
+        publish,
+        announce,
+      } = setUp();
       await reachCheckout();
       pageLoads.next({});
 
       await advance(30);
       statusRequests[0].answer.resolve(declined);
-      await advance(20);
+      await advance(10);
+      statusRequests[1].answer.resolve(declined);
+      await advance(10);
 
       expect(requestTimes()).toEqual([30, 40, 50]);
+      expect(announce.mock.calls).toEqual([[PAYMENT_DECLINED, 'polite']]);
       expect(show).not.toHaveBeenCalled();
       expect(close).not.toHaveBeenCalled();
       expect(nav.popToRoot).not.toHaveBeenCalled();
@@ -495,11 +514,14 @@ describe('BookingPaymentPage', () => {
       expect(close).toHaveBeenCalled();
     });
 
-    it('the user closing the checkout window stops nothing', async () => {
-      const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, el } = setUp();
+    it('the user closing the checkout window stops nothing; the screen says so and takes the focus', async () => {
+      const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, el, announce, focusScreen } =
+        setUp();
       await reachCheckout();
       pageLoads.next({});
       pageLoads.complete();
+      expect(announce).toHaveBeenCalledWith(CHECKOUT_CLOSED, 'polite');
+      expect(focusScreen).toHaveBeenCalled();
 
       await advance(30);
       statusRequests[0].answer.resolve(pending);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BookingHistory } from '../../models/booking-history';
-import { BookingListComponent } from './booking-list.component';
+import { BookingListComponent, bookingRowName } from './booking-list.component';
 
 const many: BookingHistory[] = Array.from({ length: 10_000 }, (_, i) => ({
   bookingId: i + 1,
@@ -29,5 +29,29 @@ describe('BookingListComponent', () => {
 
     (rows[1] as HTMLElement).click();
     expect(tapped).toEqual([many[1]]);
+  });
+});
+
+describe('bookingRowName', () => {
+  const booking = (over: Partial<BookingHistory>): BookingHistory => ({
+    bookingId: 1,
+    startTime: '09:00',
+    endTime: '09:45',
+    treatmentNames: ['Gel Manicure'],
+    employeeFullName: 'Thandi Nkosi',
+    ...over,
+  });
+
+  it.each<[string, Partial<BookingHistory>, string]>([
+    ['one treatment', {}, '09:00 – 09:45, Gel Manicure with Thandi Nkosi: options'],
+    [
+      'two treatments',
+      { treatmentNames: ['Deep Cleansing Facial', 'Brow Shape & Tint'] },
+      '09:00 – 09:45, Deep Cleansing Facial, Brow Shape & Tint with Thandi Nkosi: options',
+    ],
+    ['no treatments', { treatmentNames: [] }, '09:00 – 09:45, with Thandi Nkosi: options'],
+    ['no staff member', { employeeFullName: '' }, '09:00 – 09:45, Gel Manicure: options'],
+  ])('%s', (_case, over, name) => {
+    expect(bookingRowName(booking(over))).toBe(name);
   });
 });

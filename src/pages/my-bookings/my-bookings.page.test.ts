@@ -52,7 +52,10 @@ async function setUp() {
       { provide: BookingsProvider, useValue: { getAllBookingsForDate, cancelSpecificBooking } },
       { provide: ResponseMessageManager, useValue: { showServerMessage } },
       { provide: ToastService, useValue: { show } },
-      { provide: NavigationService, useValue: { presentPopover, presentModal } },
+      {
+        provide: NavigationService,
+        useValue: { presentPopover, presentModal, focusScreen: vi.fn(async () => undefined) },
+      },
     ],
   });
   const events = TestBed.inject(EventBusService);
