@@ -11,14 +11,26 @@ const SALON = 'Corvel Beauty Studio';
 
 test.use({ salonNow: WEDNESDAY, timezoneId: 'Africa/Johannesburg', reducedMotion: 'reduce' });
 
+let announced: () => Promise<string[]>;
+
 test.beforeEach(async ({ page }) => {
   await fixPhoneClock(page);
+  announced = await recordAnnouncements(page);
 });
+
+/** The text of the first-level heading that has the focus, or null when the focus is elsewhere. */
+function focusedHeading(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    return focused?.tagName === 'H1' ? (focused.textContent ?? '').replace(/\s+/g, ' ').trim() : null;
+  });
+}
 
 /** The screen's first-level heading has the focus, and the document title names the screen. */
 async function expectScreen(page: Page, heading: string | RegExp, documentTitle: string): Promise<void> {
-  const title = page.getByRole('heading', { level: 1, name: heading });
-  await expect.poll(() => hasFocus(title), { message: `focus on the heading ${String(heading)}` }).toBe(true);
+  await expect
+    .poll(() => focusedHeading(page), { message: `focus on the heading ${String(heading)}` })
+    .toMatch(typeof heading === 'string' ? new RegExp(`^${heading}$`) : heading);
   await expect(page).toHaveTitle(`${documentTitle} – ${SALON}`);
 }
 
@@ -37,9 +49,19 @@ async function signInWithKeyboard(page: Page): Promise<void> {
   await expectScreen(page, 'MY BOOKINGS', 'My bookings');
 }
 
-/** The polite live region that announcements are read from. */
-function announcement(page: Page): Locator {
-  return page.locator('.cdk-live-announcer-element');
+/** Keeps every text the polite live region reads out, in order: each stays there only a while. */
+async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    (window as unknown as { said: string[] }).said = said;
+    new MutationObserver(() => {
+      const text = document.querySelector('.cdk-live-announcer-element')?.textContent?.trim();
+      if (text && said[said.length - 1] !== text) {
+        said.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { said: string[] }).said);
 }
 
 function shownScreen(page: Page, selector: string): Locator {
@@ -101,7 +123,9 @@ test('the booking road with the keyboard alone: every screen takes the focus on 
   const list = shownScreen(page, 'page-item-list');
   await expectScreen(page, 'BOOK SERVICES', 'Book services');
   await press(page, list.getByRole('button', { name: 'Add one Gel Manicure' }));
-  await expect(announcement(page)).toHaveText(/1 Gel Manicure.*1 Treatment\/s, R[\d,]+\.00.*BOOK NOW/);
+  await expect
+    .poll(announced)
+    .toContainEqual(expect.stringMatching(/1 Gel Manicure.*1 Treatment\/s, R[\d,]+\.00.*BOOK NOW/));
   await press(page, list.getByRole('button', { name: 'BOOK NOW' }));
 
   const summary = shownScreen(page, 'page-booking-summary');
@@ -122,7 +146,10 @@ test("a cancellation with the keyboard alone: the question takes the focus, then
   await signInWithKeyboard(page);
   const day = shownScreen(page, 'page-my-bookings');
   await press(page, day.getByRole('button', { name: FRIDAY, exact: true }));
-  const row = day.getByRole('button', { name: '10:00 – 11:00, Gel Manicure with Priya Govender: options' });
+  // Named by its text with the joining words, which the browser reads with a space before the commas.
+  const row = day.getByRole('button', {
+    name: /10:00 - 11:00 ?, Gel Manicure with Priya Govender ?: options$/,
+  });
   await press(page, row);
 
   const popover = page.locator('ion-popover.standard-popover');
@@ -150,7 +177,7 @@ test('a re-booking with the keyboard alone, announced without a toast', async ({
       - search:
         - searchbox "Search bookings by staff member or treatment"
   `);
-  const row = history.getByRole('button', { name: /Zanele Khumalo: options$/ });
+  const row = history.getByRole('button', { name: /Zanele Khumalo ?: options$/ });
   await press(page, row);
   const popover = page.locator('ion-popover.standard-popover');
   await press(page, popover.getByRole('button', { name: 'RE-BOOK' }));
@@ -165,13 +192,15 @@ test('a re-booking with the keyboard alone, announced without a toast', async ({
   await expectScreen(page, 'BOOK SERVICES', 'Book services');
   await press(page, summary.getByRole('button', { name: 'OKAY' }));
 
-  await expect(announcement(page)).toHaveText(/^Your booking has been moved to 2027-03-11 at /);
+  await expect
+    .poll(announced)
+    .toContainEqual(expect.stringMatching(/^Your booking has been moved to 2027-03-11 at /));
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await expect(page).toHaveTitle(`Upcoming bookings – ${SALON}`);
   // Back on the list, which reloads: the row that opened the popover is gone, its title has the focus.
   await expectScreen(page, 'UPCOMING BOOKINGS', 'Upcoming bookings');
   await expect(
-    history.getByRole('button', { name: /^Thu 11 Mar 2027 .*Zanele Khumalo: options$/ }),
+    history.getByRole('button', { name: /^Thu 11 Mar 2027 .*Zanele Khumalo ?: options$/ }),
   ).toBeVisible();
 });
 
@@ -191,6 +220,33 @@ test('the waiting list and the profile: a refused form moves the focus to its fi
   await expectFocus(startDate);
   await expect(startDate).toHaveAttribute('aria-invalid', 'true');
   await expect(startDate).toHaveAccessibleDescription('The start date is required.');
+
+  // The date picker's "next" arrow turns off on the last month it offers; the focus goes to "back".
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Start Date' });
+  const next = page.getByRole('button', { name: 'Next month' });
+  await tabTo(page, next);
+  // The picker's controls are slotted into the dialog, not inside it: found on the page.
+  const shownMonth = page.getByRole('button', { name: 'Show year picker' });
+  // The pickers offer the current year only: April to December, one press each.
+  for (const month of [
+    'April',
+    'May',
+    'June',
+    'July',
+    'August',
+    'September',
+    'October',
+    'November',
+    'December',
+  ]) {
+    await page.keyboard.press('Enter');
+    await expect(shownMonth).toHaveText(`${month} 2027`);
+  }
+  await expect(next).toBeDisabled();
+  await expectFocus(page.getByRole('button', { name: 'Previous month' }));
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
 
   await press(page, page.getByRole('button', { name: 'Open the menu' }));
   await press(page, page.locator('ion-menu').getByRole('button', { name: 'Profile' }));

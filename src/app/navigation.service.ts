@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { InjectionToken, Injectable, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
@@ -42,7 +43,8 @@ type PopoverExtras = Omit<PopoverOptions, 'component' | 'componentProps'>;
 export class NavigationService {
   private readonly modals = lazyController(modalController);
   private readonly popovers = lazyController(popoverController);
-  private readonly focus = new ScreenFocus(document);
+  private readonly announcer = inject(LiveAnnouncer);
+  private readonly focus = new ScreenFocus(document, () => this.announcer.clear());
 
   constructor() {
     preloadAfterLoad(modalController, popoverController);

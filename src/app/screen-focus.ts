@@ -64,7 +64,11 @@ export class ScreenFocus {
   /** The screens each stack held before its change began. */
   private readonly before = new WeakMap<Element, Set<Element>>();
 
-  constructor(private readonly doc: Document) {}
+  /** `onLeave` runs as a stack starts to change its screen: what was read out there is over. */
+  constructor(
+    private readonly doc: Document,
+    private readonly onLeave: () => void = () => undefined,
+  ) {}
 
   listen(): void {
     const { doc } = this;
@@ -115,6 +119,7 @@ export class ScreenFocus {
   /** Read at once: the stack takes its screens away before any promise of ours would resolve. */
   private willChange(target: EventTarget | null): void {
     if (isNav(target)) {
+      this.onLeave();
       this.before.set(
         target,
         new Set(Array.from(target.children).filter((child) => child.matches('.ion-page'))),
@@ -135,7 +140,10 @@ export class ScreenFocus {
     const wasThere = this.before.get(target)?.has(entered) ?? false;
     // An overlay that led here (a popover's "YES") keeps the focus until it has closed.
     await this.overlayClosed();
-    if (shown(target) && target.contains(entered)) {
+    // A user who has already moved into the new screen (a tap on a field as it slides in) keeps
+    // the focus where they put it.
+    const inside = closestAcross(focusedElement(this.doc), '.ion-page');
+    if (shown(target) && target.contains(entered) && !(inside && entered.contains(inside))) {
       await this.focusEntered(entered, wasThere);
     }
   }

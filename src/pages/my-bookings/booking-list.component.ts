@@ -12,15 +12,6 @@ export function estimateRowHeight(booking: BookingHistory, rem: number): number 
   return 27 + (1.375 + 1.25 * lines) * rem;
 }
 
-/** A row says what it opens: "09:00 – 09:45, Gel Manicure with Thandi Nkosi: options". */
-export function bookingRowName(booking: BookingHistory): string {
-  const treatments = (booking.treatmentNames ?? []).join(', ');
-  const what = [treatments, booking.employeeFullName ? `with ${booking.employeeFullName}` : '']
-    .filter(Boolean)
-    .join(' ');
-  return `${booking.startTime} – ${booking.endTime}${what ? `, ${what}` : ''}: options`;
-}
-
 /**
  * A day's or all bookings, one tappable row each: times in bold, then the treatments at the left
  * and the staff member at the right. Rows are created only as they scroll into view.
@@ -39,6 +30,5 @@ export class BookingListComponent {
   readonly bookingTap = output<BookingHistory>();
 
   protected readonly estimateRowHeight = estimateRowHeight;
-  protected readonly rowName = bookingRowName;
   protected readonly trackBooking = (_index: number, booking: BookingHistory) => booking.bookingId;
 }
