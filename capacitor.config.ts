@@ -1,7 +1,8 @@
 /// <reference types="@capacitor/app" />
 /// <reference types="@capacitor/splash-screen" />
 /// <reference types="@capacitor/status-bar" />
-import type { CapacitorConfig } from '@capacitor/cli';
+// The CLI lives beside its Node 22 (see scripts/native-sync.mjs); the type goes when the file is read.
+import type { CapacitorConfig } from './scripts/capacitor-cli/node_modules/@capacitor/cli';
 import { KeyboardResize } from '@capacitor/keyboard';
 
 const config: CapacitorConfig = {

@@ -260,7 +260,7 @@ test.describe('cancellation waiting list', () => {
 
     await clear('endDate');
     // Well past the 300 ms a live message would take.
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     await expect(messages()).toHaveCount(0);
 
     await screen.getByRole('button', { name: 'JOIN' }).click();

@@ -121,8 +121,8 @@ test.describe('text at 200 % on a 320 px phone', () => {
       expect(await clippedRows(page, list)).toEqual([]);
 
       await page.locator(list).evaluate((el) => el.scrollBy(0, el.clientHeight));
-      await page.waitForTimeout(300);
-      expect(await clippedRows(page, list)).toEqual([]);
+      // Rows scrolled in are measured once drawn: what stays cut off after that is a fault.
+      await expect.poll(() => clippedRows(page, list), { timeout: 5_000 }).toEqual([]);
     });
   }
 
@@ -145,10 +145,20 @@ test.describe('text at 200 % on a 320 px phone', () => {
     // Its last row can still be scrolled clear of it.
     const list = page.locator('page-item-list cdk-virtual-scroll-viewport');
     // Rows measured on the way down lengthen the list: scroll on until the end stays put.
-    for (let step = 0; step < 5; step++) {
-      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(300);
-    }
+    let end = -1;
+    await expect
+      .poll(
+        async () => {
+          const previous = end;
+          end = await list.evaluate((el) => {
+            el.scrollTo(0, el.scrollHeight);
+            return el.scrollHeight;
+          });
+          return end === previous;
+        },
+        { intervals: [300] },
+      )
+      .toBe(true);
     const lastRow = await box(list.getByRole('listitem').last());
     expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(footer.y + 1);
   });

@@ -2,7 +2,7 @@ import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { addDays, format, parseISO } from 'date-fns';
 import { checkoutWindow, firstStartWithRoom, salonApi } from './booking-payment-helpers';
 import type { SalonServer } from './fixtures';
-import { DEMO_EMAIL, DEMO_PASSWORD } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, openMenu, signInThroughForm } from './fixtures';
 import { openMessagePopover } from './message-popover-helpers';
 
 /** A Wednesday: the demo diary has free slots ahead and the massage therapist works. */
@@ -33,12 +33,9 @@ export interface Place {
   open: (page: Page, salon: SalonServer) => Promise<void>;
 }
 
-async function signIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+async function signIn(page: Page, email?: string, password?: string): Promise<void> {
   await page.clock.setFixedTime(new Date(LOOK_NOW));
-  await page.goto('/');
-  await page.getByLabel('Email Address').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await signInThroughForm(page, email, password);
 }
 
 async function signedIn(page: Page): Promise<void> {
@@ -47,22 +44,9 @@ async function signedIn(page: Page): Promise<void> {
 }
 
 async function menuEntry(page: Page, title: string): Promise<void> {
-  await openMenuButton(page);
+  await openMenu(page);
   await page.locator('ion-menu').locator('ion-item', { hasText: title }).click();
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-}
-
-async function openMenuButton(page: Page): Promise<void> {
-  await page.locator('ion-menu').waitFor({ state: 'attached' });
-  const button = page.locator('ion-menu-button:visible').first();
-  if (await button.count()) {
-    await button.click();
-  } else {
-    await page.evaluate(() => document.querySelector('ion-menu')?.open());
-  }
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  // The slide-in has ended once the menu stops moving.
-  await page.waitForTimeout(400);
 }
 
 async function tab(page: Page, name: string): Promise<void> {
@@ -223,7 +207,7 @@ export const PLACES: Place[] = [
     name: 'menu',
     open: async (page) => {
       await signedIn(page);
-      await openMenuButton(page);
+      await openMenu(page);
     },
   },
   {

@@ -1,7 +1,9 @@
 // Prepares both phone projects in one go: a production build for the phones, copied into android/
-// and ios/ together with every Capacitor plugin of package.json. Capacitor's CLI needs Node 22; it
-// runs on the pinned Node of scripts/node22 (installed here on first use from the npm registry), so
-// everything else keeps the project's own Node. Arguments go to `cap sync` (e.g. `android`).
+// and ios/ together with every Capacitor plugin of package.json. Capacitor's CLI needs Node 22: it
+// lives in scripts/capacitor-cli and is installed and run on the pinned Node of scripts/node22 (both
+// installed here on first use from the npm registry), so everything else keeps the project's own
+// Node and the root install has nothing that asks for another. Arguments go to `cap sync` (e.g.
+// `android`).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -11,6 +13,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const node22Dir = join(root, 'scripts', 'node22');
 const node22 = join(node22Dir, 'node_modules', 'node', 'bin', 'node');
 const pinned = JSON.parse(readFileSync(join(node22Dir, 'package.json'), 'utf8')).dependencies.node;
+const cliDir = join(root, 'scripts', 'capacitor-cli');
+const cli = join(cliDir, 'node_modules', '@capacitor', 'cli');
+// npm and the CLI's own child processes find Node 22 first.
+const node22Env = { ...process.env, PATH: `${dirname(node22)}${delimiter}${process.env.PATH ?? ''}` };
 
 function run(title, command, args, options = {}) {
   console.log(`\n=== ${title} ===`);
@@ -28,9 +34,24 @@ function installedVersion() {
   return spawnSync(node22, ['--version'], { encoding: 'utf8' }).stdout?.trim() ?? null;
 }
 
+function installedCli() {
+  const manifest = join(cli, 'package.json');
+  return existsSync(manifest) ? JSON.parse(readFileSync(manifest, 'utf8')).version : null;
+}
+
 if (installedVersion() !== `v${pinned}`) {
   run(`Install Node ${pinned} for the Capacitor CLI`, 'npm', ['ci', '--no-audit', '--no-fund'], {
     cwd: node22Dir,
+  });
+}
+
+const pinnedCli = JSON.parse(readFileSync(join(cliDir, 'package.json'), 'utf8')).dependencies[
+  '@capacitor/cli'
+];
+if (installedCli() !== pinnedCli) {
+  run(`Install Capacitor's CLI ${pinnedCli}`, 'npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: cliDir,
+    env: node22Env,
   });
 }
 
@@ -44,8 +65,6 @@ run(`Build for the phones (${host})`, process.execPath, ['scripts/build.mjs', '-
 run(
   'Sync the Android and iOS projects',
   node22,
-  [join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync', ...process.argv.slice(2)],
-  {
-    env: { ...process.env, PATH: `${dirname(node22)}${delimiter}${process.env.PATH ?? ''}` },
-  },
+  [join(cli, 'bin', 'capacitor'), 'sync', ...process.argv.slice(2)],
+  { env: node22Env },
 );

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pointsForTotal } from '../src/loyalty.js';
+import POINTS_BANDS from './points-bands.json' with { type: 'json' };
 import {
   addCatalogue,
   bookingBody,
@@ -11,24 +12,7 @@ import {
 } from './harness.js';
 
 describe('points for a total', () => {
-  it.each([
-    [0, 0],
-    [50, 0],
-    [50.01, 1],
-    [100, 1],
-    [101, 2],
-    [250, 2],
-    [250.01, 3],
-    [400, 3],
-    [550, 4],
-    [700, 5],
-    [850, 6],
-    [1000, 7],
-    [1500, 8],
-    [2000, 9],
-    [2000.01, 10],
-    [9999, 10],
-  ])('R%s earns %i', (rand, points) => {
+  it.each(POINTS_BANDS.cases as [number, number][])('R%s earns %i', (rand, points) => {
     expect(pointsForTotal(Math.round(rand * 100))).toBe(points);
   });
 });

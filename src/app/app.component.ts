@@ -41,9 +41,6 @@ export class AppComponent {
   private readonly appNav = viewChild.required('appNav', { read: ElementRef<HTMLIonNavElement> });
   private readonly startScreen = watchStartScreen(inject(DOCUMENT));
 
-  /** The root screen's name, once the stored sign-in has been read. */
-  rootPage: PageName | null = null;
-
   constructor() {
     afterNextRender(() => {
       this.navigation.registerAppRoot(this.appNav().nativeElement);
@@ -65,7 +62,6 @@ export class AppComponent {
     void this.enterImmersiveMode();
     void this.session.checkUserSession((restored) => {
       const rootPage = restored ? 'MainPage' : 'LoginPage';
-      this.rootPage = rootPage;
       this.startScreen.hideOnEnter(`page-${PAGES[FIRST_VIEW[rootPage]].segment}`);
       if (restored) {
         // The side menu opens the home tabs, and they the day's bookings: fetch all three screens

@@ -1,4 +1,5 @@
 import { EnvironmentInjector, Type, createEnvironmentInjector, inject } from '@angular/core';
+import { errorMessage } from '../services/error-message';
 
 export type ControllerLoader<T> = () => Promise<Type<T>>;
 
@@ -58,7 +59,7 @@ export async function preloadControllers(...loaders: ControllerLoader<unknown>[]
 export function preloadAfterLoad(...loaders: ControllerLoader<unknown>[]): void {
   const preload = () =>
     void preloadControllers(...loaders).catch((error: unknown) =>
-      console.error(`preloadControllers(): ${error instanceof Error ? error.message : String(error)}`),
+      console.error(`preloadControllers(): ${errorMessage(error)}`),
     );
   if (document.readyState === 'complete') {
     setTimeout(preload);

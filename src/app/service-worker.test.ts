@@ -63,7 +63,7 @@ describe('provideAppServiceWorker', () => {
 
     await vi.advanceTimersByTimeAsync(5000);
 
-    expect(error).toHaveBeenCalledWith('Service worker registration failed: Error: insecure origin');
+    expect(error).toHaveBeenCalledWith('Service worker registration failed: insecure origin');
     error.mockRestore();
   });
 });

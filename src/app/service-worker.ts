@@ -1,4 +1,5 @@
 import { EnvironmentProviders, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { errorMessage } from '../services/error-message';
 
 /** Registers the worker some seconds after start, as Angular's `registerWithDelay` does. */
 export function provideAppServiceWorker(
@@ -19,7 +20,9 @@ export function provideAppServiceWorker(
       setTimeout(() => {
         workers
           .register(script)
-          .catch((error: unknown) => console.error(`Service worker registration failed: ${String(error)}`));
+          .catch((error: unknown) =>
+            console.error(`Service worker registration failed: ${errorMessage(error)}`),
+          );
       }, delayMs);
     }),
   ]);

@@ -1,13 +1,46 @@
 import { format } from 'date-fns';
 
+/** What the calendar modal gives back after "CONTINUE": `month` counts from 1 for January. */
+export interface CalendarResult {
+  year: number;
+  month: number;
+  date: number;
+}
+
 /** A day as a screen reader says it: "Wednesday 10 March 2027". */
 export function fullDayLabel(day: Date): string {
   return format(day, 'EEEE d MMMM yyyy');
 }
 
+/** Local midnight of the calendar's day; a day that doesn't exist is refused, not rolled over. */
+export function calendarResultToDate(day: CalendarResult): Date {
+  const { year, month, date } = day;
+  const result = new Date(year, month - 1, date);
+  if (
+    !Number.isInteger(year) ||
+    !Number.isInteger(month) ||
+    !Number.isInteger(date) ||
+    result.getFullYear() !== year ||
+    result.getMonth() !== month - 1 ||
+    result.getDate() !== date
+  ) {
+    throw new Error(`${JSON.stringify(day)} is not a calendar day`);
+  }
+  return result;
+}
+
 /** Calendar months from the month of `from` to the month of `day`, across year ends. */
 export function monthsAhead(day: Date, from: Date): number {
   return (day.getFullYear() - from.getFullYear()) * 12 + (day.getMonth() - from.getMonth());
+}
+
+/** Whether `day` lies past a booking window of `window` whole calendar months from `now`'s; 0 is no window. */
+export function beyondMonthWindow(day: Date, now: Date, window: number): boolean {
+  return window !== 0 && monthsAhead(day, now) > window;
+}
+
+export function monthWindowMessage(window: number): string {
+  return `You cannot book more than ${window} months in advance.`;
 }
 
 /** A whole number of months from an attribute or parameter; anything else means no window. */

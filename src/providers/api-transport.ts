@@ -66,7 +66,7 @@ export class ApiTransport {
     } catch (error) {
       throw toServerError(error);
     }
-    return readAnswer<T>(answer, shape, 200);
+    return readAnswer<T>(answer, shape);
   }
 
   private headersFor(variant: HeaderVariant): HttpHeaders {
@@ -82,7 +82,7 @@ export class ApiTransport {
 }
 
 /** A success answer as the endpoint's type, or the failure the user is told about. */
-export function readAnswer<T>(answer: unknown, shape: AnswerShape, status: number): T {
+export function readAnswer<T>(answer: unknown, shape: AnswerShape): T {
   if (shape === 'none') {
     return undefined as T;
   }
@@ -93,7 +93,8 @@ export function readAnswer<T>(answer: unknown, shape: AnswerShape, status: numbe
   const isList = Array.isArray(answer);
   const fits = shape === 'list' ? isList : typeof answer === 'object' && !isList;
   if (!fits) {
-    throw unreadable(status);
+    // Only a success answer gets here, and the client does not tell which one.
+    throw unreadable(200);
   }
   return answer as T;
 }

@@ -10,6 +10,7 @@ import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { DefaultWebViewOptions, InAppBrowser, InAppBrowserPlugin } from '@capacitor/inappbrowser';
 import { Observable, Subject } from 'rxjs';
 import { InAppBrowserOverlayComponent } from '../components/in-app-browser/in-app-browser-overlay.component';
+import { errorMessage } from './error-message';
 
 /** "_blank": a browser window of the app's own, over the app (not the system browser). */
 export type InAppBrowserTarget = '_blank';
@@ -246,5 +247,5 @@ class WebWindow extends BrowserWindow {
 }
 
 function logFailure(operation: string, error: unknown): void {
-  console.error(`${operation}(): ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`${operation}(): ${errorMessage(error)}`);
 }

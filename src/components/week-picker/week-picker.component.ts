@@ -19,7 +19,8 @@ import {
   startOfDay,
   startOfWeek,
 } from 'date-fns';
-import { fullDayLabel, monthRange, monthsAhead } from '../calendar-days';
+import { beyondMonthWindow, fullDayLabel, monthRange, monthWindowMessage } from '../calendar-days';
+import { errorMessage } from '../../services/error-message';
 
 export interface WeekDay {
   date: Date;
@@ -74,7 +75,7 @@ export class WeekPickerComponent {
       }
       return week;
     } catch (error) {
-      console.error(`getWeekFromDate(): ${messageOf(error)}`);
+      console.error(`getWeekFromDate(): ${errorMessage(error)}`);
       return [];
     }
   }
@@ -89,7 +90,7 @@ export class WeekPickerComponent {
       this.toggleSelectedDay(entry);
       this.dateSelectedEvent.emit(entry.date);
     } catch (error) {
-      console.error(`day_onTap(): ${messageOf(error)}`);
+      console.error(`day_onTap(): ${errorMessage(error)}`);
     }
   }
 
@@ -113,13 +114,9 @@ export class WeekPickerComponent {
       return 'Only past dates applicable.';
     }
     const window = this.disallowFutureMonthRange();
-    if (window && monthsAhead(day, now) > window) {
-      return `You cannot book more than ${window} months in advance.`;
+    if (beyondMonthWindow(day, now, window)) {
+      return monthWindowMessage(window);
     }
     return null;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

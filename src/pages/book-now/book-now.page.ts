@@ -22,7 +22,7 @@ import { Staff } from '../../models/staff';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
-import { SearchbarLabelDirective } from './searchbar-label.directive';
+import { SearchbarLabelDirective } from '../../components/searchbar-label.directive';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 

@@ -15,7 +15,7 @@ import { EventBusService } from '../../services/event-bus.service';
 import { InAppBrowserPageLoad, InAppBrowserService } from '../../services/in-app-browser.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ToastService } from '../../services/toast.service';
-import { EmployeeForBookingTime } from '../booking-timeslot/booking-records';
+import { EmployeeForBookingTime } from '../../booking/booking-records';
 import { BookingPaymentPage, CHECKOUT_CLOSED, PAYMENT_DECLINED } from './booking-payment.page';
 
 function deferred<T>() {
@@ -211,7 +211,7 @@ describe('BookingPaymentPage', () => {
       expect(text(el.querySelector('ion-title'))).toBe('BOOKING PAYMENT');
       expect(el.querySelector('ion-back-button')).not.toBeNull();
       expect(el.querySelector('.selected-count')?.textContent).toBe('2\u00a0 Treatment/s selected');
-      const rows = Array.from(el.querySelectorAll('.item')).map((row) =>
+      const rows = Array.from(el.querySelectorAll('.treatment')).map((row) =>
         Array.from(row.children).map((cell) => cell.textContent),
       );
       expect(rows).toEqual([

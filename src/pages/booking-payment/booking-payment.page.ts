@@ -24,13 +24,16 @@ import { DepositThreshold } from '../../models/deposit-threshold';
 import { Item } from '../../models/item';
 import { PaymentStatusModel } from '../../models/payment-status-model';
 import { ScheduleProvider } from '../../providers/schedule.provider';
-import { EmployeeForBookingTime } from '../booking-timeslot/booking-records';
+import { EmployeeForBookingTime } from '../../booking/booking-records';
 import { DatabaseManagerService } from '../../services/database-manager.service';
 import { EventBusService } from '../../services/event-bus.service';
 import { InAppBrowserService, InAppBrowserWindow } from '../../services/in-app-browser.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
+import { errorMessage } from '../../services/error-message';
+import { bookingSubmission } from '../../booking/booking-body';
+import { BookingDetailsComponent } from '../../booking/booking-details.component';
 
 export const CHECKOUT_CLOSED = 'The payment page was closed before the payment was confirmed.';
 export const PAYMENT_DECLINED = 'The payment was not successful.';
@@ -50,6 +53,7 @@ export const STATUS_REQUEST_RESTARTS = 3;
     IonTitle,
     IonContent,
     IonSpinner,
+    BookingDetailsComponent,
   ],
   templateUrl: './booking-payment.page.html',
   styleUrl: './booking-payment.page.scss',
@@ -106,16 +110,7 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
       console.error('buildPackageModelForSubmission(): no employeeForBookingTime');
       return;
     }
-    this.bookingPackageForSubmission.set({
-      employeeId: employee.employeeId,
-      startDateTime: `${employee.bookingDate} ${employee.bookingStartTime}`,
-      newBookingItemModel: this.selectedPackageItems().map((item) => ({
-        id: item.id,
-        quantity: item.quantity,
-        specialOffer: item.specialOffer,
-      })),
-      depositRequired: true,
-    });
+    this.bookingPackageForSubmission.set(bookingSubmission(employee, this.selectedPackageItems(), true));
   }
 
   /** Opening the screen is the booking; the checkout needs both the booking and the deposit amount. */
@@ -261,6 +256,5 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
 }
 
 function logFailure(operation: string): (error: unknown) => void {
-  return (error) =>
-    console.error(`${operation}(): ${error instanceof Error ? error.message : JSON.stringify(error)}`);
+  return (error) => console.error(`${operation}(): ${errorMessage(error)}`);
 }

@@ -10,9 +10,8 @@ import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ToastService } from '../../services/toast.service';
-import { EmployeeForBookingTime } from '../booking-timeslot/booking-records';
+import { EmployeeForBookingTime } from '../../booking/booking-records';
 import { BookingSummaryPage } from './booking-summary.page';
-import { calculateTotalPointsEarned } from './loyalty-estimate';
 import { deferred } from '../../testing';
 
 const NBSP = '\u00a0';
@@ -130,25 +129,6 @@ function setUp(params: Params, inTabs = true) {
     text,
   };
 }
-
-describe('calculateTotalPointsEarned', () => {
-  it.each<[number, number]>([
-    [0, 0],
-    [50, 0],
-    [50.01, 1],
-    [100, 1],
-    [101, 2],
-    [250, 2],
-    [250.01, 3],
-    [1000, 7],
-    [1500, 8],
-    [2000, 9],
-    [2001, 10],
-    [35_999.97, 10],
-  ])('R%s earns %i points', (total, points) => {
-    expect(calculateTotalPointsEarned(total)).toBe(points);
-  });
-});
 
 describe('BookingSummaryPage', () => {
   describe('new booking', () => {

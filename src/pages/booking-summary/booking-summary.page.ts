@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,8 +16,10 @@ import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
-import { EmployeeForBookingTime, TreatmentPackage } from '../booking-timeslot/booking-records';
-import { calculateTotalPointsEarned } from './loyalty-estimate';
+import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
+import { calculateTotalPointsEarned } from '../../booking/loyalty-estimate';
+import { bookingSubmission, rebookSubmission } from '../../booking/booking-body';
+import { BookingDetailsComponent, BookingDetailsRow } from '../../booking/booking-details.component';
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 
@@ -36,6 +38,7 @@ export const POINTS_TOAST_MS = 5000;
     IonContent,
     IonButton,
     IonSpinner,
+    BookingDetailsComponent,
   ],
   templateUrl: './booking-summary.page.html',
   styleUrl: './booking-summary.page.scss',
@@ -69,6 +72,9 @@ export class BookingSummaryPage implements OnInit {
   readonly bookingPackageForSubmission = signal<BookingSubmission | undefined>(undefined);
   readonly bookingPackageForReSubmission = signal<RebookSubmission | undefined>(undefined);
   readonly loadingRequest = signal(false);
+  readonly rebookRows = computed<BookingDetailsRow[]>(() =>
+    (this.booking()?.treatmentNames ?? []).map((name) => ({ name })),
+  );
 
   ngOnInit(): void {
     this.initializeViewDetails();
@@ -93,16 +99,7 @@ export class BookingSummaryPage implements OnInit {
   buildPackageModelForSubmission(): void {
     try {
       const employee = required(this.chosenEmployee(), 'no employeeForBookingTime');
-      this.bookingPackageForSubmission.set({
-        employeeId: employee.employeeId,
-        startDateTime: startDateTime(employee),
-        newBookingItemModel: this.selectedPackageItems().map((item) => ({
-          id: item.id,
-          quantity: item.quantity,
-          specialOffer: item.specialOffer,
-        })),
-        depositRequired: false,
-      });
+      this.bookingPackageForSubmission.set(bookingSubmission(employee, this.selectedPackageItems(), false));
     } catch (error) {
       console.error(`buildPackageModelForSubmission():${errorMessage(error)}`);
     }
@@ -112,11 +109,7 @@ export class BookingSummaryPage implements OnInit {
     try {
       const employee = required(this.chosenEmployee(), 'no employeeForBookingTime');
       const booking = required(this.booking(), 'no booking');
-      this.bookingPackageForReSubmission.set({
-        bookingId: booking.bookingId,
-        startDateTime: startDateTime(employee),
-        depositRequired: false,
-      });
+      this.bookingPackageForReSubmission.set(rebookSubmission(employee, booking));
     } catch (error) {
       console.error(`buildRePackageModelForSubmission():${errorMessage(error)}`);
     }
@@ -189,10 +182,6 @@ export class BookingSummaryPage implements OnInit {
   editItems_onTap(): void {
     void this.nav.pop();
   }
-}
-
-function startDateTime(employee: EmployeeForBookingTime): string {
-  return `${employee.bookingDate} ${employee.bookingStartTime}`;
 }
 
 function pointsMessage(answer: BookingPackage): string {

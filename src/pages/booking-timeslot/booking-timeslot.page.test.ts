@@ -9,7 +9,7 @@ import { Timeslot } from '../../models/timeslot';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
-import { TreatmentPackage } from './booking-records';
+import { TreatmentPackage } from '../../booking/booking-records';
 import { BookingTimeslotPage } from './booking-timeslot.page';
 
 function deferred<T>() {
@@ -221,11 +221,15 @@ describe('BookingTimeslotPage', () => {
       expect(nameOf(el.querySelector('week-picker button[aria-pressed="true"]'))).toBe('Friday 2 April 2027');
     });
 
-    it('cancelled, it changes nothing', async () => {
+    it.each<[string, unknown, boolean]>([
+      ['cancelled (false)', false, false],
+      ['with a day that does not exist', { year: 2027, month: 2, date: 30 }, true],
+    ])('%s, it changes nothing', async (_case, result, logged) => {
       const { page, answers, presentModal, requestedDays, settle } = setUp();
       answers[0].resolve(daySlots);
       await settle();
-      presentModal.mockResolvedValueOnce(false);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      presentModal.mockResolvedValueOnce(result);
 
       await page.openDatePicker_onTap();
       await settle();
@@ -233,6 +237,9 @@ describe('BookingTimeslotPage', () => {
       expect(requestedDays()).toEqual(['2027-03-10']);
       expect(page.displayedDate()).toEqual(new Date(2027, 2, 10, 8));
       expect(page.allTimeslots()).toEqual(daySlots);
+      expect(error.mock.calls.map(([line]) => String(line).startsWith('openDatePicker_onTap(): '))).toEqual(
+        logged ? [true] : [],
+      );
     });
   });
 

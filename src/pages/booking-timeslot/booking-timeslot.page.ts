@@ -19,6 +19,7 @@ import { format } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { fullDayLabel } from '../../components/calendar-days';
+import { pickCalendarDay } from '../../components/pick-calendar-day';
 import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
 import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { BookingHistory } from '../../models/booking-history';
@@ -27,10 +28,10 @@ import { Timeslot } from '../../models/timeslot';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
-import type { CalendarResult } from '../calendar-modal/calendar-modal.page';
-import { EmployeeForBookingTime, TreatmentPackage } from './booking-records';
+import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
+import { errorMessage } from '../../services/error-message';
 
 /** One line of text; it wraps onto two at a large text size on a narrow phone. */
 const slotRowHeight = (_slot: Timeslot, rem: number) => 3.25 * rem;
@@ -145,16 +146,15 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   }
 
   async openDatePicker_onTap(): Promise<void> {
-    const result = await this.navigation.presentModal<CalendarResult | false>(
-      'CalendarModalPage',
+    const date = await pickCalendarDay(
+      this.navigation,
       { disallowPast: true, disallowFuture: false, disallowFutureMonthRange: 2 },
-      { showBackdrop: false, backdropDismiss: false },
+      'openDatePicker_onTap',
     );
-    if (!result) {
-      return;
+    if (date) {
+      this.displayedDate.set(date);
+      void this.formatDateAndGetTimeslotsForEmployee(this.displayedDate());
     }
-    this.displayedDate.set(new Date(result.year, result.month - 1, result.date));
-    void this.formatDateAndGetTimeslotsForEmployee(this.displayedDate());
   }
 
   async timeslot_onTap(slot: Timeslot): Promise<void> {
@@ -186,7 +186,7 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
         });
       }
     } catch (error) {
-      console.error(`timeslot_onTap(): ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`timeslot_onTap(): ${errorMessage(error)}`);
     } finally {
       this.opening = false;
     }

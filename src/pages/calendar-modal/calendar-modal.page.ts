@@ -16,7 +16,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { differenceInCalendarDays } from 'date-fns';
 import { NavigationService } from '../../app/navigation.service';
-import { monthRange } from '../../components/calendar-days';
+import {
+  CalendarResult,
+  beyondMonthWindow,
+  monthRange,
+  monthWindowMessage,
+} from '../../components/calendar-days';
 import {
   DayRecord,
   MonthCalendarComponent,
@@ -24,14 +29,8 @@ import {
   dayRecordOf,
 } from '../../components/month-calendar/month-calendar.component';
 import { ToastService } from '../../services/toast.service';
+import { errorMessage } from '../../services/error-message';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
-
-/** What the modal gives back after "CONTINUE": `month` counts from 1 for January. */
-export interface CalendarResult {
-  year: number;
-  month: number;
-  date: number;
-}
 
 @Component({
   selector: 'page-calendar-modal',
@@ -73,7 +72,7 @@ export class CalendarModalPage {
       this.selectedDate.set(day);
       this.restrictDate(undefined, day);
     } catch (error) {
-      console.error(`onDaySelect(): ${messageOf(error)}`);
+      console.error(`onDaySelect(): ${errorMessage(error)}`);
     }
   }
 
@@ -81,7 +80,7 @@ export class CalendarModalPage {
     try {
       this.restrictDate('monthCheck', month);
     } catch (error) {
-      console.error(`onDaySelect(): ${messageOf(error)}`);
+      console.error(`onDaySelect(): ${errorMessage(error)}`);
     }
   }
 
@@ -104,15 +103,15 @@ export class CalendarModalPage {
         this.checkMonthRange(value.month + 1, value.year);
       }
     } catch (error) {
-      console.error(`checkIfFutureDate(): ${messageOf(error)}`);
+      console.error(`checkIfFutureDate(): ${errorMessage(error)}`);
     }
   }
 
   /** `month` counts from 1 for January. */
   checkMonthRange(month: number, year: number): void {
     const window = this.disallowFutureMonthRange();
-    const ahead = (year - this.currentYear) * 12 + (month - 1 - this.currentMonth);
-    if (ahead > window) {
+    const thisMonth = new Date(this.currentYear, this.currentMonth, 1);
+    if (beyondMonthWindow(new Date(year, month - 1, 1), thisMonth, window)) {
       this.onMonthRangeException(window);
     } else {
       this.canContinue.set(true);
@@ -120,7 +119,7 @@ export class CalendarModalPage {
   }
 
   onMonthRangeException(window: number): void {
-    void this.showToast(`You cannot book more than ${window} months in advance.`);
+    void this.showToast(monthWindowMessage(window));
     this.canContinue.set(false);
   }
 
@@ -149,8 +148,4 @@ export class CalendarModalPage {
   private sideOfToday({ year, month, date }: DayRecord): number {
     return differenceInCalendarDays(new Date(year, month, date), new Date());
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

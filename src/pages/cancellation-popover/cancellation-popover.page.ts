@@ -17,7 +17,6 @@ import { BookingHistory } from '../../models/booking-history';
   selector: 'page-cancellation-popover',
   imports: [IonButton],
   templateUrl: './cancellation-popover.page.html',
-  styleUrl: './cancellation-popover.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CancellationPopoverPage {

@@ -1,5 +1,7 @@
 import { LiveAnnouncer } from '@angular/cdk/a11y';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { provideIonicAngular } from '@ionic/angular';
 import { NavigationService } from '../../app/navigation.service';
 import { DepositThreshold } from '../../models/deposit-threshold';
@@ -8,7 +10,7 @@ import { ServerError } from '../../models/server-error';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
-import { EmployeeForBookingTime, TreatmentPackage } from '../booking-timeslot/booking-records';
+import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
 import { ItemListPage } from './item-list.page';
 import { deferred, fakeScreenNavigation } from '../../testing';
 
@@ -458,6 +460,50 @@ describe('ItemListPage', () => {
       expect(s.pickerShows('Gel Manicure')).toBe('0');
       expect(s.packageOf()).toEqual([[10, 2]]);
       expect(s.page.itemsPriceTotal()).toBe(640);
+    });
+  });
+
+  describe('rows the list draws again', () => {
+    const MANY = Array.from({ length: 12 }, (_, i) => treatment(100 + i, `Treatment ${i + 1}`, 100));
+
+    it('a row scrolled out and back shows its own count, and a row drawn in its place shows its own', async () => {
+      const s = await setUp({ treatments: MANY });
+      await s.loadSettings();
+      await s.loadItems();
+      const viewport = s.fixture.debugElement
+        .query(By.directive(CdkVirtualScrollViewport))
+        .injector.get(CdkVirtualScrollViewport);
+      const showRows = async (start: number, end: number): Promise<void> => {
+        viewport.setRenderedRange({ start, end });
+        s.fixture.detectChanges();
+        await s.settle();
+      };
+      await showRows(0, 4);
+      await s.tap('Add', 'Treatment 1', 2);
+      await s.tap('Add', 'Treatment 3');
+
+      // The rows left behind must not lend their pickers, with their counts, to the rows coming in.
+      await showRows(4, 8);
+      expect(['Treatment 5', 'Treatment 6', 'Treatment 7', 'Treatment 8'].map(s.pickerShows)).toEqual([
+        '0',
+        '0',
+        '0',
+        '0',
+      ]);
+      await s.tap('Add', 'Treatment 6');
+
+      await showRows(0, 4);
+      expect(['Treatment 1', 'Treatment 2', 'Treatment 3', 'Treatment 4'].map(s.pickerShows)).toEqual([
+        '2',
+        '0',
+        '1',
+        '0',
+      ]);
+      expect(s.packageOf()).toEqual([
+        [100, 2],
+        [102, 1],
+        [105, 1],
+      ]);
     });
   });
 

@@ -6,7 +6,6 @@ import { NavigationService } from '../../app/navigation.service';
   selector: 'page-message-popover',
   imports: [IonButton],
   templateUrl: './message-popover.page.html',
-  styleUrl: './message-popover.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessagePopoverPage {

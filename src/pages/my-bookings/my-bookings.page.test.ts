@@ -9,7 +9,8 @@ import { EventBusService } from '../../services/event-bus.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ToastService } from '../../services/toast.service';
 import { type Deferred, deferred, nameOf } from '../../testing';
-import { CalendarDay, MyBookingsPage } from './my-bookings.page';
+import { CalendarResult } from '../../components/calendar-days';
+import { MyBookingsPage } from './my-bookings.page';
 
 const manicure: BookingHistory = {
   bookingId: 41,
@@ -44,7 +45,7 @@ async function setUp() {
   const show = vi.fn(async (_message: string, _duration?: number, _position?: string) => undefined);
   const popover = { result: null as PopoverResult<BookingHistory> | null };
   const presentPopover = vi.fn(async (_name: string, _params?: object) => popover.result);
-  const calendar = { result: false as CalendarDay | false };
+  const calendar = { result: false as CalendarResult | false };
   const presentModal = vi.fn(async (_name: string, _params?: object, _options?: object) => calendar.result);
   TestBed.configureTestingModule({
     providers: [
@@ -224,7 +225,7 @@ describe('MyBookingsPage', () => {
       expect(strip().marked).toEqual(['Friday 5 March 2027']);
     });
 
-    it.each<[string, CalendarDay | false, boolean]>([
+    it.each<[string, CalendarResult | false, boolean]>([
       ['"CANCEL" (false)', false, false],
       ['a day that does not exist', { year: 2027, month: 2, date: 30 }, true],
     ])('the calendar closing with %s changes nothing', async (_case, result, logged) => {

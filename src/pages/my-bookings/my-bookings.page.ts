@@ -17,25 +17,18 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format, isValid, parse } from 'date-fns';
 import { NavigationService } from '../../app/navigation.service';
+import { pickCalendarDay } from '../../components/pick-calendar-day';
 import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingsProvider } from '../../providers/bookings.provider';
-import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
-import { BookingListComponent } from './booking-list.component';
+import { BookingListComponent } from '../../components/booking-list/booking-list.component';
 import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
 import { popoverOpener } from '../../app/popover-opener';
 import { nextTask } from '../../app/next-task';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
-
-/** The day the calendar hands back, with `month` from 1 for January. */
-export interface CalendarDay {
-  year: number;
-  month: number;
-  date: number;
-}
 
 const DAY_TEXT = 'yyyy-MM-dd';
 
@@ -133,29 +126,15 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   }
 
   async openDatePicker_onTap(): Promise<void> {
-    let chosen: CalendarDay | false | undefined;
-    try {
-      chosen = await this.navigation.presentModal<CalendarDay | false>(
-        'CalendarModalPage',
-        { disallowPast: false, disallowFuture: false },
-        { showBackdrop: false, backdropDismiss: false },
-      );
-    } catch (error) {
-      console.error(`openDatePicker_onTap(): ${errorMessage(error)}`);
-      return;
+    const date = await pickCalendarDay(
+      this.navigation,
+      { disallowPast: false, disallowFuture: false },
+      'openDatePicker_onTap',
+    );
+    if (date) {
+      this.displayedDate.set(date);
+      void this.formatDateAndGetBookings(date);
     }
-    if (!chosen) {
-      return;
-    }
-    let date: Date;
-    try {
-      date = calendarDayToDate(chosen);
-    } catch (error) {
-      console.error(`openDatePicker_onTap(): ${errorMessage(error)}`);
-      return;
-    }
-    this.displayedDate.set(date);
-    void this.formatDateAndGetBookings(date);
   }
 
   booking_onTap(booking: BookingHistory): void {
@@ -197,21 +176,4 @@ export class MyBookingsPage implements OnInit, OnDestroy {
     this.displayedDate.set(date);
     void this.formatDateAndGetBookings(date);
   }
-}
-
-/** Local midnight of the calendar's day; a day that doesn't exist is refused, not rolled over. */
-export function calendarDayToDate(day: CalendarDay): Date {
-  const { year, month, date } = day;
-  const result = new Date(year, month - 1, date);
-  if (
-    !Number.isInteger(year) ||
-    !Number.isInteger(month) ||
-    !Number.isInteger(date) ||
-    result.getFullYear() !== year ||
-    result.getMonth() !== month - 1 ||
-    result.getDate() !== date
-  ) {
-    throw new Error(`${JSON.stringify(day)} is not a calendar day`);
-  }
-  return result;
 }

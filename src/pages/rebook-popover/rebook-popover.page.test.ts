@@ -23,7 +23,7 @@ async function open() {
   await fixture.whenStable();
   const el = fixture.nativeElement as HTMLElement;
   const view = () => ({
-    lines: Array.from(el.querySelectorAll('.booking-text .line'), (line) => line.textContent),
+    lines: Array.from(el.querySelectorAll('.message .line'), (line) => line.textContent),
     buttons: Array.from(el.querySelectorAll('ion-button'), (b) => [
       b.textContent?.trim(),
       b.getAttribute('color'),

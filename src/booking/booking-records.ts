@@ -1,5 +1,5 @@
-import { Item } from '../../models/item';
-import { Staff } from '../../models/staff';
+import { Item } from '../models/item';
+import { Staff } from '../models/staff';
 
 /** The staff member, day and start time chosen for a booking; travels through the rest of the flow. */
 export interface EmployeeForBookingTime {

@@ -1,6 +1,6 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
+import { MeasuredRowsDirective } from '../measured-rows/measured-rows.directive';
 import { BookingHistory } from '../../models/booking-history';
 
 /**

@@ -1,4 +1,4 @@
-import { toCents } from '../item-list/amounts';
+import { toCents } from './amounts';
 
 /** Upper bounds in rand of the bands worth 0 to 9 points; above the last, 10. Each includes its bound. */
 const BAND_TOPS = [50, 100, 250, 400, 550, 700, 850, 1000, 1500, 2000];
