@@ -3,7 +3,7 @@
 // pixels, the contrast of the ring against what lies just outside it and just inside it, prints the
 // lowest figures and saves one sheet per place of every focus state into bench/results/focus.
 // Needs a production build (node scripts/build.mjs).
-// Run: npx tsx bench/focus-rings.ts [name filter] [size label: phone or text200]
+// Run: npx tsx bench/focus-rings.ts [place names or parts of them, comma-separated] [size label: phone or text200]
 import { chromium, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -210,7 +210,8 @@ mkdirSync(OUT, { recursive: true });
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
 const lowest: (Figures & { where: string })[] = [];
 try {
-  for (const place of PLACES.filter((p) => !filter || p.name.includes(filter))) {
+  const wanted = filter ? filter.split(',') : [];
+  for (const place of PLACES.filter((p) => !wanted.length || wanted.some((w) => p.name.includes(w)))) {
     for (const size of SIZES.filter((s) => !sizeFilter || s.label === sizeFilter)) {
       for (const colorScheme of SCHEMES) {
         const { salon, stop } = await startServer();
