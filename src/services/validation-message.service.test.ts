@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { DestroyRef, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import {
   ActiveValidationMessages,
@@ -192,5 +192,38 @@ describe('ValidationMessagesService', () => {
     expect(active()['password']).toBe('');
     vi.advanceTimersByTime(200);
     expect(active()['password']).toBe('The password is short. The password needs a digit.');
+  });
+  it('keepMessages follows the form until the screen is destroyed', () => {
+    const { form, active, service } = fixture();
+    const teardowns: (() => void)[] = [];
+    const destroyRef = {
+      onDestroy: (teardown: () => void) => teardowns.push(teardown),
+    } as unknown as DestroyRef;
+    service.keepMessages({ validationMessages: table, activeValidationMessages: active, form }, destroyRef);
+
+    type(form.controls.firstName, '');
+    vi.advanceTimersByTime(300);
+    expect(active()['firstName']).toBe('The first name is required.');
+
+    teardowns.forEach((teardown) => teardown());
+    type(form.controls.password, 'x');
+    vi.advanceTimersByTime(300);
+    expect(active()['password']).toBe('');
+  });
+
+  it('readyToSend lets a valid form through and shows every message of an invalid one', () => {
+    const { form, active, service } = fixture();
+    const screen = { validationMessages: table, activeValidationMessages: active, form };
+
+    expect(service.readyToSend(screen)).toBe(false);
+    expect(active()['firstName']).toBe('The first name is required.');
+
+    form.setValue({
+      firstName: 'Jane',
+      password: 'secret1',
+      mobileNumber: '123',
+      address: { street: 'Main Road', city: 'Durban' },
+    });
+    expect(service.readyToSend(screen)).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, WritableSignal } from '@angular/core';
+import { DestroyRef, Injectable, WritableSignal } from '@angular/core';
 import { AbstractControl, FormGroup } from '@angular/forms';
 import { Subscription, debounceTime } from 'rxjs';
 
@@ -11,6 +11,13 @@ export type ValidationMessages = Record<string, ErrorMessages | Record<string, E
 /** Control name → the text under it ('' shows none); for a nested group, child name → text. */
 export type ActiveValidationMessages = Record<string, string | Record<string, string>>;
 
+/** A screen's form with the messages under its fields. */
+export interface FormWithMessages {
+  readonly validationMessages: ValidationMessages;
+  readonly activeValidationMessages: WritableSignal<ActiveValidationMessages>;
+  readonly form: AbstractControl;
+}
+
 /**
  * Keeps a screen's messages up to date from the state of its form. The screen holds its active
  * messages in a signal and renders from it; every change here is a new record set into that signal,
@@ -19,6 +26,25 @@ export type ActiveValidationMessages = Record<string, string | Record<string, st
 @Injectable({ providedIn: 'root' })
 export class ValidationMessagesService {
   readonly debounceTime = 300;
+
+  /** Keeps the screen's messages up to date until the screen is destroyed. */
+  keepMessages(screen: FormWithMessages, destroyRef: DestroyRef): void {
+    const handles = this.setupMessages(
+      screen.validationMessages,
+      screen.activeValidationMessages,
+      screen.form,
+    );
+    destroyRef.onDestroy(() => handles.forEach((handle) => handle.unsubscribe()));
+  }
+
+  /** Whether the form may be sent; when it may not, every message shows at once. */
+  readyToSend(screen: FormWithMessages): boolean {
+    if (screen.form.valid) {
+      return true;
+    }
+    this.updateValidationMessages(screen.validationMessages, screen.activeValidationMessages, screen.form);
+    return false;
+  }
 
   /** The screen cancels every returned handle when it is left. */
   setupMessages(

@@ -8,22 +8,17 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { SearchHeaderComponent } from '../../components/search-header/search-header.component';
+import { BalancedToolbarComponent } from '../../components/balanced-toolbar/balanced-toolbar.component';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { Staff } from '../../models/staff';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
-import { SearchbarLabelDirective } from '../../components/searchbar-label.directive';
-import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
+import { ListStatusComponent } from '../../components/list-loading/list-status.component';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 export const SEARCH_PAUSE_MS = 500;
@@ -32,19 +27,14 @@ export const SEARCH_PAUSE_MS = 500;
 @Component({
   selector: 'page-book-now',
   imports: [
+    BalancedToolbarComponent,
     ScreenTitleComponent,
     ScrollingModule,
     MeasuredRowsDirective,
-    SearchbarLabelDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    SearchHeaderComponent,
     IonMenuButton,
-    IonTitle,
-    IonSearchbar,
     IonContent,
-    IonSpinner,
-    ListLoadingComponent,
+    ListStatusComponent,
   ],
   templateUrl: './book-now.page.html',
   styleUrl: './book-now.page.scss',

@@ -8,13 +8,10 @@ import {
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { SearchHeaderComponent } from '../../components/search-header/search-header.component';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { SearchbarLabelDirective } from '../../components/searchbar-label.directive';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subject, debounceTime } from 'rxjs';
@@ -26,7 +23,7 @@ import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { BookingListComponent } from '../../components/booking-list/booking-list.component';
-import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
+import { ListStatusComponent } from '../../components/list-loading/list-status.component';
 import { popoverOpener } from '../../app/popover-opener';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 
@@ -45,17 +42,14 @@ export function matchingBookings(bookings: readonly BookingHistory[], text: stri
 @Component({
   selector: 'page-booking-history',
   imports: [
+    SearchHeaderComponent,
     ScreenTitleComponent,
-    IonHeader,
     IonToolbar,
     IonButtons,
     IonMenuButton,
     IonTitle,
-    IonSearchbar,
-    SearchbarLabelDirective,
     IonContent,
-    IonSpinner,
-    ListLoadingComponent,
+    ListStatusComponent,
     BookingListComponent,
   ],
   templateUrl: './booking-history.page.html',

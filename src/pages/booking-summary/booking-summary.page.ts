@@ -1,11 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { BalancedToolbarComponent } from '../../components/balanced-toolbar/balanced-toolbar.component';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { BookingHistory } from '../../models/booking-history';
@@ -29,12 +27,10 @@ export const POINTS_TOAST_MS = 5000;
 @Component({
   selector: 'page-booking-summary',
   imports: [
+    BalancedToolbarComponent,
     ScreenTitleComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
     BackButtonComponent,
-    IonTitle,
     IonContent,
     IonButton,
     IonSpinner,

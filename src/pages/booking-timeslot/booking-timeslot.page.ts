@@ -29,7 +29,7 @@ import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
-import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
+import { ListStatusComponent } from '../../components/list-loading/list-status.component';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 import { errorMessage } from '../../services/error-message';
 
@@ -47,7 +47,7 @@ const slotRowHeight = (_slot: Timeslot, rem: number) => 3.25 * rem;
     IonTitle,
     IonButton,
     IonContent,
-    ListLoadingComponent,
+    ListStatusComponent,
     CdkVirtualScrollViewport,
     MeasuredRowsDirective,
     CdkVirtualForOf,

@@ -13,7 +13,7 @@ import {
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { BalancedToolbarComponent } from '../../components/balanced-toolbar/balanced-toolbar.component';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -24,8 +24,6 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillLeave } from '@ionic/angular/common';
 import { Subscription, map } from 'rxjs';
 import { CancellationRequest } from '../../models/cancellation-list';
@@ -60,13 +58,11 @@ const YEARS_AHEAD = 0;
 @Component({
   selector: 'page-cancelation-list',
   imports: [
+    BalancedToolbarComponent,
     ScreenTitleComponent,
     ReactiveFormsModule,
     IonHeader,
-    IonToolbar,
-    IonButtons,
     IonMenuButton,
-    IonTitle,
     IonContent,
     IonInput,
     IonButton,
@@ -247,12 +243,7 @@ export class CancelationListPage implements OnInit, OnDestroy, ViewWillLeave {
   }
 
   submit_onTap(): void {
-    if (!this.form.valid) {
-      this.validation.updateValidationMessages(
-        this.validationMessages,
-        this.activeValidationMessages,
-        this.form,
-      );
+    if (!this.validation.readyToSend(this)) {
       void this.showToast('Please ensure that all fields are set.');
       focusFirstFieldInError(this.injector, this.formElement().nativeElement);
       return;

@@ -13,13 +13,9 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { SearchHeaderComponent } from '../../components/search-header/search-header.component';
+import { BalancedToolbarComponent } from '../../components/balanced-toolbar/balanced-toolbar.component';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNavigation } from '../../app/navigation.service';
 import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { BackButtonComponent } from '../../components/back-button.component';
@@ -35,9 +31,8 @@ import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { SEARCH_PAUSE_MS } from '../book-now/book-now.page';
 import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
-import { SearchbarLabelDirective } from '../../components/searchbar-label.directive';
 import { formatRand, toCents, toRand } from '../../booking/amounts';
-import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
+import { ListStatusComponent } from '../../components/list-loading/list-status.component';
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 
@@ -45,20 +40,15 @@ import { ScreenTitleComponent } from '../../components/screen-title.component';
 @Component({
   selector: 'page-item-list',
   imports: [
+    BalancedToolbarComponent,
     ScreenTitleComponent,
     ScrollingModule,
     MeasuredRowsDirective,
-    SearchbarLabelDirective,
     QuantityPickerComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    SearchHeaderComponent,
     BackButtonComponent,
-    IonTitle,
-    IonSearchbar,
     IonContent,
-    IonSpinner,
-    ListLoadingComponent,
+    ListStatusComponent,
     IonButton,
   ],
   templateUrl: './item-list.page.html',

@@ -25,7 +25,7 @@ import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { BookingListComponent } from '../../components/booking-list/booking-list.component';
-import { ListLoadingComponent } from '../../components/list-loading/list-loading.component';
+import { ListStatusComponent } from '../../components/list-loading/list-status.component';
 import { popoverOpener } from '../../app/popover-opener';
 import { nextTask } from '../../app/next-task';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
@@ -43,7 +43,7 @@ const DAY_TEXT = 'yyyy-MM-dd';
     IonTitle,
     IonButton,
     IonContent,
-    ListLoadingComponent,
+    ListStatusComponent,
     BookingListComponent,
     WeekPickerComponent,
   ],

@@ -1,31 +1,29 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  OnDestroy,
+  DestroyRef,
+  ElementRef,
+  Injector,
   OnInit,
   inject,
   signal,
-  ElementRef,
-  Injector,
   viewChild,
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { BalancedToolbarComponent } from '../../components/balanced-toolbar/balanced-toolbar.component';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { Subscription } from 'rxjs';
 import { UserProfile } from '../../models/user-profile';
 import { ProfileForm, UserProvider } from '../../providers/user.provider';
 import { AuthenticationTokenService } from '../../services/authentication-token.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
+import { AccountFieldsComponent } from '../../components/account-fields/account-fields.component';
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
 import { focusFirstFieldInError } from '../../components/form-focus';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
@@ -35,13 +33,12 @@ type ProfileField = keyof ProfileForm;
 @Component({
   selector: 'page-profile-detail',
   imports: [
+    BalancedToolbarComponent,
     ScreenTitleComponent,
     ReactiveFormsModule,
+    AccountFieldsComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
     IonMenuButton,
-    IonTitle,
     IonContent,
     IonInput,
     IonButton,
@@ -51,12 +48,13 @@ type ProfileField = keyof ProfileForm;
   styleUrl: './profile-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProfileDetailPage implements OnInit, OnDestroy {
+export class ProfileDetailPage implements OnInit {
   private readonly formBuilder = inject(FormBuilder);
   private readonly users = inject(UserProvider);
   private readonly session = inject(AuthenticationTokenService);
   private readonly requests = inject(ScreenRequests);
   private readonly validation = inject(ValidationMessagesService);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly formElement = viewChild.required('formElement', { read: ElementRef<HTMLFormElement> });
   private readonly toasts = inject(ToastService);
@@ -78,7 +76,6 @@ export class ProfileDetailPage implements OnInit, OnDestroy {
     dateOfBirth: '',
   });
 
-  subscriptions: Subscription[] = [];
   readonly profileDetails = signal<UserProfile | null>(null);
   readonly searching = signal(false);
   readonly loadingRequest = signal(false);
@@ -90,16 +87,7 @@ export class ProfileDetailPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.subscriptions = this.validation.setupMessages(
-      this.validationMessages,
-      this.activeValidationMessages,
-      this.form,
-    );
-  }
-
-  ngOnDestroy(): void {
-    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
-    this.subscriptions = [];
+    this.validation.keepMessages(this, this.destroyRef);
   }
 
   initializeFormBuilder() {
@@ -127,12 +115,7 @@ export class ProfileDetailPage implements OnInit, OnDestroy {
   }
 
   submit_onTap(): void {
-    if (!this.form.valid) {
-      this.validation.updateValidationMessages(
-        this.validationMessages,
-        this.activeValidationMessages,
-        this.form,
-      );
+    if (!this.validation.readyToSend(this)) {
       void this.toasts.show('Please ensure that all fields are entered correctly.');
       // Touched, so that every field in error is also marked invalid to assistive technology.
       this.form.markAllAsTouched();

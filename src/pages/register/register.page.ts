@@ -1,13 +1,13 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  OnDestroy,
+  DestroyRef,
+  ElementRef,
+  Injector,
   OnInit,
   inject,
   input,
   signal,
-  ElementRef,
-  Injector,
   viewChild,
 } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -15,13 +15,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { Subscription } from 'rxjs';
 import { injectNavigation } from '../../app/navigation.service';
 import { RegistrationForm, UserProvider } from '../../providers/user.provider';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
 import { PasswordValidation } from '../../validators/password-validation';
+import { AccountFieldsComponent } from '../../components/account-fields/account-fields.component';
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
 import { RegisteredEmailService } from '../../services/registered-email.service';
 import { focusFirstFieldInError } from '../../components/form-focus';
@@ -31,15 +31,24 @@ type RegisterField = keyof RegistrationForm;
 
 @Component({
   selector: 'page-register',
-  imports: [ScreenTitleComponent, ReactiveFormsModule, IonContent, IonInput, IonButton, IonSpinner],
+  imports: [
+    ScreenTitleComponent,
+    ReactiveFormsModule,
+    AccountFieldsComponent,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonSpinner,
+  ],
   templateUrl: './register.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterPage implements OnInit, OnDestroy {
+export class RegisterPage implements OnInit {
   private readonly formBuilder = inject(FormBuilder);
   private readonly users = inject(UserProvider);
   private readonly requests = inject(ScreenRequests);
   private readonly validation = inject(ValidationMessagesService);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly formElement = viewChild.required('formElement', { read: ElementRef<HTMLFormElement> });
   private readonly toasts = inject(ToastService);
@@ -77,22 +86,12 @@ export class RegisterPage implements OnInit, OnDestroy {
     confirmPassword: '',
   });
 
-  subscriptions: Subscription[] = [];
   readonly loadingRequest = signal(false);
   /** The account exists; the screen is on its way back to the login screen. */
   private registered = false;
 
   ngOnInit(): void {
-    this.subscriptions = this.validation.setupMessages(
-      this.validationMessages,
-      this.activeValidationMessages,
-      this.form,
-    );
-  }
-
-  ngOnDestroy(): void {
-    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
-    this.subscriptions = [];
+    this.validation.keepMessages(this, this.destroyRef);
   }
 
   initializeFormBuilder() {
@@ -123,12 +122,7 @@ export class RegisterPage implements OnInit, OnDestroy {
   }
 
   submit_onTap(): void {
-    if (!this.form.valid) {
-      this.validation.updateValidationMessages(
-        this.validationMessages,
-        this.activeValidationMessages,
-        this.form,
-      );
+    if (!this.validation.readyToSend(this)) {
       void this.toasts.show('Please ensure that all fields are entered correctly.');
       // Touched, so that every field in error is also marked invalid to assistive technology.
       this.form.markAllAsTouched();
