@@ -221,33 +221,6 @@ test('the waiting list and the profile: a refused form moves the focus to its fi
   await expect(startDate).toHaveAttribute('aria-invalid', 'true');
   await expect(startDate).toHaveAccessibleDescription('The start date is required.');
 
-  // The date picker's "next" arrow turns off on the last month it offers; the focus goes to "back".
-  await page.keyboard.press('Enter');
-  const dialog = page.getByRole('dialog', { name: 'Start Date' });
-  const next = page.getByRole('button', { name: 'Next month' });
-  await tabTo(page, next);
-  // The picker's controls are slotted into the dialog, not inside it: found on the page.
-  const shownMonth = page.getByRole('button', { name: 'Show year picker' });
-  // The pickers offer the current year only: April to December, one press each.
-  for (const month of [
-    'April',
-    'May',
-    'June',
-    'July',
-    'August',
-    'September',
-    'October',
-    'November',
-    'December',
-  ]) {
-    await page.keyboard.press('Enter');
-    await expect(shownMonth).toHaveText(`${month} 2027`);
-  }
-  await expect(next).toBeDisabled();
-  await expectFocus(page.getByRole('button', { name: 'Previous month' }));
-  await page.keyboard.press('Escape');
-  await expect(dialog).toHaveCount(0);
-
   await press(page, page.getByRole('button', { name: 'Open the menu' }));
   await press(page, page.locator('ion-menu').getByRole('button', { name: 'Profile' }));
   const profile = shownScreen(page, 'page-profile-detail');

@@ -214,27 +214,6 @@ export class CancelationListPage implements OnInit, OnDestroy, ViewWillLeave {
     }
   }
 
-  /**
-   * The month arrow that reaches the last (or first) month it may show turns itself off and drops
-   * the focus; it goes to the other arrow instead of falling to the page.
-   */
-  datetime_onFocusout(event: FocusEvent): void {
-    const datetime = event.currentTarget as HTMLElement;
-    if (event.relatedTarget) {
-      return;
-    }
-    requestAnimationFrame(() => {
-      const focused = document.activeElement;
-      if (!datetime.isConnected || (focused && focused !== document.body)) {
-        return;
-      }
-      const arrow = Array.from(
-        datetime.shadowRoot?.querySelectorAll<HTMLIonButtonElement>('.calendar-next-prev ion-button') ?? [],
-      ).find((button) => !button.disabled);
-      arrow?.shadowRoot?.querySelector('button')?.focus();
-    });
-  }
-
   picker_onDismiss(picker: Picker): void {
     this.form.controls[picker.name].markAsTouched();
     if (this.openPicker() === picker) {
