@@ -12,15 +12,16 @@ const config: CapacitorConfig = {
   // dist/app stays the one the salon server serves.
   webDir: 'dist/native/browser',
   plugins: {
-    // Start-up hides the splash screen once the platform is ready, so it covers the empty window
-    // until then.
+    // Start-up hides the splash screen once the first screen has entered (or the start has
+    // failed), so it covers the empty window until then.
     SplashScreen: {
       launchAutoHide: false,
       backgroundColor: '#6d3a5c',
       showSpinner: false,
     },
+    // Light icons over the dark toolbars, in both colour schemes.
     StatusBar: {
-      style: 'DEFAULT',
+      style: 'DARK',
     },
     // Keep the plugin's back key handler: it hands the key to the web layer (Ionic's ionBackButton),
     // where the navigation layer pops the innermost stack.

@@ -2,7 +2,7 @@
 // host; without it the app talks to the server that serves it. Further arguments go to `ng build`
 // (the phone projects' build takes its own --output-path).
 import { spawnSync } from 'node:child_process';
-import { finishWebBuild } from './web-build.mjs';
+import { finishPhoneBuild, finishWebBuild } from './web-build.mjs';
 
 const host = (process.env.SALON_HOST ?? '').replace(/\/+$/, '');
 const local = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/.test(host);
@@ -10,6 +10,9 @@ if (host && !host.startsWith('https://') && !local) {
   console.error(`SALON_HOST must be an https:// address, not "${host}"`);
   process.exit(1);
 }
+// --phone: the build the phone projects carry (see finishPhoneBuild).
+const phone = process.argv.includes('--phone');
+const ngArgs = process.argv.slice(2).filter((arg) => arg !== '--phone');
 const args = [
   'ng',
   'build',
@@ -17,7 +20,7 @@ const args = [
   'production',
   `--define=SALON_HOST=${JSON.stringify(host)}`,
   '--stats-json',
-  ...process.argv.slice(2),
+  ...ngArgs,
 ];
 // The chunk optimizer merges the many small chunks of the bundler into a few: one round trip
 // each on a phone's slow connection.
@@ -28,5 +31,10 @@ const result = spawnSync('npx', args, {
 if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
-const outputArg = process.argv.slice(2).find((arg) => arg.startsWith('--output-path='));
-finishWebBuild(outputArg ? outputArg.slice('--output-path='.length) : 'dist/app');
+const outputArg = ngArgs.find((arg) => arg.startsWith('--output-path='));
+const outputPath = outputArg ? outputArg.slice('--output-path='.length) : 'dist/app';
+if (phone) {
+  finishPhoneBuild(outputPath);
+} else {
+  finishWebBuild(outputPath);
+}

@@ -2,7 +2,7 @@
 // the platform SDKs, and what they declare must stay as small as the app needs.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { before, describe, it } from 'node:test';
 
@@ -59,6 +59,7 @@ const DANGEROUS = new Set(
 );
 
 const read = (path: string): string => readFileSync(path, 'utf8');
+let syncOutput = '';
 const readJson = <T>(path: string): T => JSON.parse(read(path)) as T;
 
 function files(dir: string): string[] {
@@ -109,6 +110,7 @@ before(() => {
     env: { ...process.env, SALON_HOST: '' },
   });
   assert.equal(sync.status, 0, `npm run native:sync failed:\n${sync.stdout}\n${sync.stderr}`);
+  syncOutput = `${sync.stdout}\n${sync.stderr}`;
 });
 
 describe('npm run native:sync', () => {
@@ -130,6 +132,17 @@ describe('npm run native:sync', () => {
       scripts.some((script) => script.includes('http://localhost:8100')),
       'the phones need the server host built in',
     );
+    assert.match(syncOutput, /SALON_HOST is not set: the phone apps are built for the demo server/);
+  });
+
+  it('ships only what the phones load: no service worker, web manifest, icon files or compressed copies', () => {
+    const built = files(WEB_BUILD);
+    for (const file of built) {
+      assert.doesNotMatch(file, /\.(br|gz)$|^svg\/|^assets\/icons\/|worker|^ngsw\.json$|\.webmanifest$/);
+    }
+    assert.doesNotMatch(read(join(WEB_BUILD, 'index.html')), /rel="manifest"/);
+    const size = built.reduce((sum, file) => sum + statSync(join(WEB_BUILD, file)).size, 0);
+    console.log(`phone build: ${built.length} files, ${(size / 1024 / 1024).toFixed(2)} MB`);
   });
 
   it('lists every plugin of package.json, and no other, in the generated plugin lists', () => {
@@ -200,6 +213,30 @@ describe('the Android project', () => {
         );
         assert.deepEqual(dangerous, [], `${plugin} asks for a dangerous permission`);
       }
+    }
+  });
+
+  it("keeps the app's data out of backups and the checkout on top when the launcher brings the app back", () => {
+    assert.match(manifest, /android:allowBackup="false"/);
+    assert.match(manifest, /android:fullBackupContent="false"/);
+    const rules = /android:dataExtractionRules="@xml\/([^"]+)"/.exec(manifest)?.[1];
+    assert.ok(rules, 'no data extraction rules for Android 12 and later');
+    const extraction = read(`${ANDROID_MAIN}/res/xml/${rules}.xml`);
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(extraction)?.[1] ?? '';
+      assert.match(body, /<exclude domain="root"\s*\/>/, `${part} keeps the app's files`);
+      assert.match(body, /<exclude domain="sharedpref"\s*\/>/, `${part} keeps the app's preferences`);
+    }
+    // singleTask would clear the in-app browser's activity off the task on a tap of the app's icon.
+    assert.match(manifest, /android:launchMode="singleTop"/);
+  });
+
+  it('asks for an Android version every plugin builds for', () => {
+    const minSdk = Number(/minSdkVersion = (\d+)/.exec(read('android/variables.gradle'))?.[1]);
+    for (const plugin of pluginsOfPackageJson()) {
+      const gradle = join('node_modules', plugin, 'android', 'build.gradle');
+      const wanted = Number(/minSdkVersion [^\n]*: (\d+)/.exec(read(gradle))?.[1] ?? 0);
+      assert.ok(minSdk >= wanted, `${plugin} needs Android API ${wanted}, the app asks for ${minSdk}`);
     }
   });
 

@@ -56,11 +56,21 @@ if (installedCli() !== pinnedCli) {
 }
 
 // A phone loads the app from its own files, so the salon's host is always built in; without
-// SALON_HOST it is the demo server on the phone's loopback address.
-const host = process.env.SALON_HOST || 'http://localhost:8100';
-run(`Build for the phones (${host})`, process.execPath, ['scripts/build.mjs', '--output-path=dist/native'], {
-  env: { ...process.env, SALON_HOST: host },
-});
+// SALON_HOST it is the demo server on the phone's loopback address, which no salon's clients reach.
+const DEMO_HOST = 'http://localhost:8100';
+const host = process.env.SALON_HOST || DEMO_HOST;
+if (host === DEMO_HOST) {
+  console.warn(
+    `\nSALON_HOST is not set: the phone apps are built for the demo server at ${DEMO_HOST}.\n` +
+      'For a salon, give its address: SALON_HOST=https://bookings.example-salon.co.za npm run native:sync',
+  );
+}
+run(
+  `Build for the phones (${host})`,
+  process.execPath,
+  ['scripts/build.mjs', '--phone', '--output-path=dist/native'],
+  { env: { ...process.env, SALON_HOST: host } },
+);
 
 run(
   'Sync the Android and iOS projects',

@@ -7,7 +7,7 @@
 // brotli (quality 11) and a gzip copy that the server sends as it is.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -152,6 +152,8 @@ function writeSignedInScript(browser, chunks) {
 function fingerprint(browser) {
   const renamed = new Map();
   for (const folder of FINGERPRINTED) {
+    // The phones' build carries no manifest icons.
+    if (!existsSync(join(browser, folder))) continue;
     for (const file of filesUnder(join(browser, folder))) {
       const hash = createHash('sha256').update(readFileSync(file)).digest('hex').slice(0, 10).toUpperCase();
       const ext = extname(file);
@@ -199,9 +201,8 @@ export function precompress(dir) {
   }
 }
 
-export function finishWebBuild(outputPath) {
-  const browser = join(outputPath, 'browser');
-  const stats = JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8'));
+/** What every build gets: content-hashed images, the start's preloads and compile hints. */
+function finishBuild(browser, stats) {
   const renamed = fingerprint(browser);
   const index = join(browser, 'index.html');
   const html = readFileSync(index, 'utf8');
@@ -210,6 +211,11 @@ export function finishWebBuild(outputPath) {
   const signedIn = writeSignedInScript(browser, signedInChunks);
   writeFileSync(index, addPreloads(html, first, renamed.get(FIRST_SCREEN_IMAGE), signedIn));
   addCompileHints(browser, [mainChunk(stats), ...first, ...signedInChunks]);
+}
+
+export function finishWebBuild(outputPath) {
+  const browser = join(outputPath, 'browser');
+  finishBuild(browser, JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8')));
   const ngsw = spawnSync(
     process.execPath,
     // The tool reads its folder relative to the working directory.
@@ -225,4 +231,28 @@ export function finishWebBuild(outputPath) {
     throw new Error('Writing the service worker manifest failed');
   }
   precompress(browser);
+}
+
+// What a phone never loads: it runs the app from its own files, with no service worker, no web
+// manifest and no compressed copies, and the icons come with the code rather than as files.
+export const WEB_ONLY = [
+  'svg',
+  'ngsw.json',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'salon-worker.js',
+  'manifest.webmanifest',
+  'assets/icons',
+];
+
+/** The phones' build: the web build's steps, less what only a browser loads. */
+export function finishPhoneBuild(outputPath) {
+  const browser = join(outputPath, 'browser');
+  for (const path of WEB_ONLY) {
+    rmSync(join(browser, path), { recursive: true, force: true });
+  }
+  const index = join(browser, 'index.html');
+  writeFileSync(index, readFileSync(index, 'utf8').replace(/\s*<link rel="manifest"[^>]*>/, ''));
+  finishBuild(browser, JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8')));
 }

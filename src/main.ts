@@ -1,4 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { nextTask } from './app/next-task';
@@ -10,4 +12,8 @@ void nextTask()
   .catch((error: unknown) => {
     console.error(error);
     hideStartScreen(document, { fade: false });
+    // The phone's splash would otherwise stay: it hides only when told to.
+    if (Capacitor.isNativePlatform()) {
+      void SplashScreen.hide().catch(() => undefined);
+    }
   });

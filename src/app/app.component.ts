@@ -39,7 +39,12 @@ export class AppComponent {
   private readonly injector = inject(EnvironmentInjector);
   private readonly navigation = inject(NavigationService);
   private readonly appNav = viewChild.required('appNav', { read: ElementRef<HTMLIonNavElement> });
-  private readonly startScreen = watchStartScreen(inject(DOCUMENT));
+  // The phone's splash goes with the start screen: once the first screen has entered, or the start
+  // has failed; before that it would uncover an empty window.
+  private readonly startScreen = watchStartScreen(
+    inject(DOCUMENT),
+    () => void this.systemUi.hideSplashScreen().catch(logError('hideSplashScreen')),
+  );
 
   constructor() {
     afterNextRender(() => {
@@ -57,8 +62,7 @@ export class AppComponent {
   }
 
   private start(): void {
-    void this.systemUi.setDefaultStatusBar().catch(logError('setDefaultStatusBar'));
-    void this.systemUi.hideSplashScreen().catch(logError('hideSplashScreen'));
+    void this.systemUi.setStatusBarStyle().catch(logError('setStatusBarStyle'));
     void this.enterImmersiveMode();
     void this.session.checkUserSession((restored) => {
       const rootPage = restored ? 'MainPage' : 'LoginPage';

@@ -2,6 +2,9 @@ import { LIVE_ANNOUNCER_DEFAULT_OPTIONS } from '@angular/cdk/a11y';
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+// Registered before Ionic starts, which asks the keyboard plugin for its resize mode once: without
+// an answer Ionic pads forms for the keyboard itself, on top of the plugin's own resize.
+import '@capacitor/keyboard';
 import { provideIonic } from './ionic-providers';
 import { provideAppServiceWorker } from './service-worker';
 
@@ -18,6 +21,9 @@ export const appConfig: ApplicationConfig = {
       swipeBackEnabled: false,
       menuType: 'overlay',
       useSetInputAPI: true,
+      // In a browser as on a phone: the browser's back reaches Ionic as the document's backbutton
+      // event (back.service.ts), so one rule answers both.
+      hardwareBackButton: true,
     }),
     // In a browser the app shell is cached so that the app starts without a network; a new
     // version is fetched in the background and runs from the next start. The phone apps carry

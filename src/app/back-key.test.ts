@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { BACK_PLATFORM, BackService } from './back.service';
 import { NavigationService } from './navigation.service';
 
 type BackHandler = (next: () => void) => void;
@@ -19,6 +20,7 @@ function stack(parent: HTMLElement, options: { visible: boolean; canGoBack: bool
 }
 
 let listener: EventListener | undefined;
+const platform = { listen: vi.fn(), leave: vi.fn() };
 
 /** Presses the back key as Ionic does on a phone: collects the handlers and runs the highest. */
 async function pressBack(): Promise<{ priority: number; next: ReturnType<typeof vi.fn> }> {
@@ -43,6 +45,7 @@ beforeEach(() => {
     providers: [
       { provide: ModalController, useValue: {} },
       { provide: PopoverController, useValue: {} },
+      { provide: BACK_PLATFORM, useValue: platform },
     ],
   });
   const added = vi.spyOn(document, 'addEventListener');
@@ -52,6 +55,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  platform.listen.mockClear();
+  platform.leave.mockClear();
   if (listener) {
     document.removeEventListener('ionBackButton', listener);
   }
@@ -87,14 +92,70 @@ describe('the back key', () => {
     },
   );
 
-  it('at the root of every stack pops nothing and hands the key on', async () => {
+  it('hands back to the platform from the start', () => {
+    expect(platform.listen).toHaveBeenCalledTimes(1);
+  });
+
+  it('at the root of every stack pops nothing and leaves the app', async () => {
     const outer = stack(document.body, { visible: true, canGoBack: false });
     const tab = stack(outer, { visible: true, canGoBack: false });
 
-    const { next } = await pressBack();
+    await pressBack();
 
     expect(outer.pop).not.toHaveBeenCalled();
     expect(tab.pop).not.toHaveBeenCalled();
-    expect(next).toHaveBeenCalledTimes(1);
+    expect(platform.leave).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** An overlay element as Ionic leaves it once presented (or, hidden, before that). */
+function overlay(tag: string, shown = true): HTMLElement {
+  const element = Object.assign(document.createElement(tag), { overlayIndex: 1 });
+  if (!shown) {
+    element.classList.add('overlay-hidden');
+  }
+  const content = document.createElement('div');
+  element.appendChild(content);
+  // Ionic presents its overlays inside the app element.
+  const app =
+    document.querySelector('ion-app') ?? document.body.appendChild(document.createElement('ion-app'));
+  app.appendChild(element);
+  return content;
+}
+
+describe('the back key over an overlay that a tap outside does not close', () => {
+  it.each([
+    ['a modal with a cancel runs the cancel', 'ion-modal', true, true, 'cancel'],
+    ['an alert without one stays', 'ion-alert', true, false, 'nothing'],
+    ['one not yet presented does not count', 'ion-modal', false, true, 'pop'],
+    ['a toast does not count', 'ion-toast', true, true, 'pop'],
+  ])('%s, and the screen under it stays', async (_case, tag, shown, withCancel, expected) => {
+    const screen = stack(document.body, { visible: true, canGoBack: true });
+    const content = overlay(tag, shown);
+    const cancel = vi.fn();
+    if (withCancel) {
+      TestBed.inject(BackService).cancelOnBack(content, cancel);
+    }
+
+    await pressBack();
+
+    expect(cancel).toHaveBeenCalledTimes(expected === 'cancel' ? 1 : 0);
+    expect(screen.pop).toHaveBeenCalledTimes(expected === 'pop' ? 1 : 0);
+    expect(platform.leave).not.toHaveBeenCalled();
+  });
+
+  it("closes a full-screen layer of the app's own first", async () => {
+    const screen = stack(document.body, { visible: true, canGoBack: true });
+    const layer = document.createElement('app-layer');
+    document.body.appendChild(layer);
+    const close = vi.fn();
+    const release = TestBed.inject(BackService).cancelOnBack(layer, close);
+
+    await pressBack();
+    release();
+    await pressBack();
+
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(screen.pop).toHaveBeenCalledTimes(1);
   });
 });

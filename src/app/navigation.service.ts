@@ -3,6 +3,7 @@ import { InjectionToken, Injectable, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
 import { errorMessage } from '../services/error-message';
+import { BackService } from './back.service';
 import { lazyController, modalController, popoverController, preloadAfterLoad } from './lazy-controller';
 import { PageName, loadPage } from './page-registry';
 import { ScreenFocus } from './screen-focus';
@@ -45,6 +46,7 @@ export class NavigationService {
   private readonly popovers = lazyController(popoverController);
   private readonly announcer = inject(LiveAnnouncer);
   private readonly focus = new ScreenFocus(document, () => this.announcer.clear());
+  private readonly back = inject(BackService);
 
   constructor() {
     preloadAfterLoad(modalController, popoverController);
@@ -156,13 +158,9 @@ export class NavigationService {
     return this.focus.focusScreen();
   }
 
-  /** The platform's back key pops the innermost visible stack that can go back. */
+  /** Back (the phone's key, the browser's button) pops the innermost visible stack that can go back. */
   listenToBackKey(): void {
-    document.addEventListener('ionBackButton', (event) => {
-      (
-        event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>
-      ).detail.register(10, (next) => void this.popInnermost().then((popped) => popped || next()));
-    });
+    this.back.start(() => this.popInnermost());
   }
 
   private async popInnermost(): Promise<boolean> {

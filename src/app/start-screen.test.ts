@@ -116,6 +116,28 @@ describe('watchStartScreen', () => {
     expect(screen.classList).toContain('leaving');
   });
 
+  it.each([
+    [
+      'the first screen has entered',
+      (watch: ReturnType<typeof watchStartScreen>) => {
+        watch.hideOnEnter('page-login');
+        enter('page-login');
+      },
+    ],
+    ['the start has failed', (watch: ReturnType<typeof watchStartScreen>) => watch.hide()],
+    ['no first screen ever came', () => vi.advanceTimersByTime(START_SCREEN_TIMEOUT_MS)],
+  ])('tells its owner once, when %s: the phone’s splash goes with it', (_case, happen) => {
+    addStartScreen();
+    const hidden = vi.fn();
+    const watch = watchStartScreen(document, hidden);
+    expect(hidden).not.toHaveBeenCalled();
+
+    happen(watch);
+    watch.hide();
+
+    expect(hidden).toHaveBeenCalledTimes(1);
+  });
+
   it('hides it after the safety timeout when no first screen ever comes, and not before', () => {
     const screen = addStartScreen();
     watchStartScreen();

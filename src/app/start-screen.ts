@@ -37,9 +37,13 @@ export interface StartScreenWatch {
 /**
  * Watches the start: the start screen goes once the first screen has entered (see hideOnEnter),
  * or an alert is on show (the connectivity notice of an offline start), or at the latest
- * START_SCREEN_TIMEOUT_MS from now.
+ * START_SCREEN_TIMEOUT_MS from now. `onHide` runs once then (the phone's own splash screen goes
+ * with it).
  */
-export function watchStartScreen(doc: Document = document): StartScreenWatch {
+export function watchStartScreen(
+  doc: Document = document,
+  onHide: () => void = () => undefined,
+): StartScreenWatch {
   const entered = new Set<string>();
   let wanted: string | null = null;
   const onEnter = (event: Event): void => {
@@ -53,7 +57,12 @@ export function watchStartScreen(doc: Document = document): StartScreenWatch {
   // Stacks dispatch the view events on the screen without bubbling: listen as they pass down.
   doc.addEventListener('ionViewDidEnter', onEnter, true);
   doc.addEventListener('ionAlertDidPresent', onAlert, true);
+  let hidden = false;
   function hide(): void {
+    if (!hidden) {
+      hidden = true;
+      onHide();
+    }
     clearTimeout(timer);
     doc.removeEventListener('ionViewDidEnter', onEnter, true);
     doc.removeEventListener('ionAlertDidPresent', onAlert, true);

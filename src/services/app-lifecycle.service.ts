@@ -6,10 +6,13 @@ export interface Registration {
 }
 
 /** The app plugin behind the service; tests hand in a fake. */
-export const APP_PLUGIN = new InjectionToken<Pick<AppPlugin, 'addListener' | 'exitApp'>>('APP_PLUGIN', {
-  providedIn: 'root',
-  factory: () => App,
-});
+export const APP_PLUGIN = new InjectionToken<Pick<AppPlugin, 'addListener' | 'exitApp' | 'minimizeApp'>>(
+  'APP_PLUGIN',
+  {
+    providedIn: 'root',
+    factory: () => App,
+  },
+);
 
 /** The app going to the background (pause) and coming back (resume). */
 @Injectable({ providedIn: 'root' })

@@ -57,6 +57,7 @@ export class AuthenticationTokenService {
   async checkUserSession(callback: (restored: boolean) => void): Promise<void> {
     let restored = false;
     try {
+      await this.store.forgetEarlierInstall();
       const stored = await this.store.get('token');
       if (typeof stored === 'string' && stored !== '') {
         this.firstName.set(asText(await this.store.get('firstName')));

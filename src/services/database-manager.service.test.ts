@@ -97,7 +97,8 @@ describe('DatabaseManagerService', () => {
     await store.clear();
 
     expect(secureStorage.entries.size).toBe(0);
-    expect(preferences.entries.size).toBe(0);
+    // Only the mark that this install has started before stays.
+    expect([...preferences.entries.keys()]).toEqual(['installed']);
     expect(await store.get('token')).toBeUndefined();
   });
 
@@ -108,6 +109,48 @@ describe('DatabaseManagerService', () => {
 
     await store.clear();
 
-    expect(preferences.entries.size).toBe(0);
+    expect([...preferences.entries.keys()]).toEqual(['installed']);
+  });
+
+  describe('on the first start of an install', () => {
+    it.each([
+      ['a fresh install forgets the keychain of an earlier one', 'ios', {}, false],
+      ['an update from before the mark keeps the session', 'ios', { firstName: '"Thandi"' }, true],
+      ['a later start keeps it', 'android', { installed: 'true' }, true],
+    ] as const)('%s', async (_case, platform, preferencesHeld, kept) => {
+      const { store, preferences, secureStorage } = setup(platform);
+      secureStorage.entries.set('token', '"tok-old"');
+      for (const [key, value] of Object.entries(preferencesHeld)) {
+        preferences.entries.set(key, value);
+      }
+
+      await store.forgetEarlierInstall();
+
+      expect(await store.get('token')).toBe(kept ? 'tok-old' : undefined);
+      // Marked, so that the next start keeps what this install stores.
+      expect(preferences.entries.get('installed')).toBe('true');
+    });
+
+    it('keeps the mark through a sign-out, so the next session survives a restart', async () => {
+      const { store, preferences } = setup('ios');
+      await store.forgetEarlierInstall();
+
+      await store.clear();
+      await store.set('token', 'tok-new');
+      await store.forgetEarlierInstall();
+
+      expect(preferences.entries.get('installed')).toBe('true');
+      expect(await store.get('token')).toBe('tok-new');
+    });
+
+    it('in a browser touches nothing', async () => {
+      const { store, preferences } = setup('web');
+      await store.set('token', 'tok-web');
+
+      await store.forgetEarlierInstall();
+
+      expect(await store.get('token')).toBe('tok-web');
+      expect(preferences.entries.has('installed')).toBe(false);
+    });
   });
 });

@@ -9,6 +9,8 @@ export type StoreKey = 'token' | 'firstName' | 'lastName' | 'bookingId';
 // On a phone the session token lives in the system keychain/keystore; everything else, and every
 // key in a browser, goes to Preferences (localStorage on the web).
 const SECURE_KEYS: ReadonlySet<string> = new Set(['token']);
+// In Preferences on a phone: this install has started before.
+const INSTALLED_KEY = 'installed';
 
 /** The storage plugins behind the store; tests hand in fakes. */
 export const STORE_PLUGINS = new InjectionToken<{
@@ -73,6 +75,33 @@ export class DatabaseManagerService {
       await this.plugins.secureStorage.clear().catch(() => undefined);
     }
     await this.plugins.preferences.clear();
+    if (this.secure) {
+      await this.markInstalled();
+    }
+  }
+
+  /**
+   * The keychain outlives an uninstall, Preferences do not: on the first start of an install what
+   * the secure store holds is an earlier install's (or another client's, on a phone that changed
+   * hands), and it goes. Preferences that hold the names without the mark are an update of an
+   * install from before the mark, whose session stays.
+   */
+  async forgetEarlierInstall(): Promise<void> {
+    if (!this.secure) {
+      return;
+    }
+    const { preferences } = this.plugins;
+    if ((await preferences.get({ key: INSTALLED_KEY })).value !== null) {
+      return;
+    }
+    if ((await preferences.get({ key: 'firstName' })).value === null) {
+      await this.plugins.secureStorage.clear().catch(() => undefined);
+    }
+    await this.markInstalled();
+  }
+
+  private markInstalled(): Promise<void> {
+    return this.plugins.preferences.set({ key: INSTALLED_KEY, value: 'true' });
   }
 
   private isSecure(key: string): boolean {

@@ -202,7 +202,7 @@ describe('InAppBrowserService on a phone', () => {
     return { browser: TestBed.inject(InAppBrowserService), plugin, calls, remove, emit };
   }
 
-  it("opens the plugin's web view once it listens, and reports the first and every later page", async () => {
+  it("opens the plugin's web view once it listens, and reports the first page as it opens and every later page", async () => {
     const { browser, plugin, calls, emit } = setUp();
     const { loads } = record(browser.open('https://pay.example/checkout/1'));
     await flush();
@@ -210,7 +210,6 @@ describe('InAppBrowserService on a phone', () => {
     expect(calls.at(-1)).toBe('open https://pay.example/checkout/1');
     expect(calls.slice(0, -1).sort()).toEqual([
       'listen browserClosed',
-      'listen browserPageLoaded',
       'listen browserPageNavigationCompleted',
     ]);
     expect(plugin.openInWebView).toHaveBeenCalledWith({
@@ -218,7 +217,8 @@ describe('InAppBrowserService on a phone', () => {
       options: DefaultWebViewOptions,
     });
 
-    emit('browserPageLoaded');
+    // A first page that fails to load never reports its end: the open is its start.
+    expect(loads).toEqual([{ url: 'https://pay.example/checkout/1' }]);
     emit('browserPageNavigationCompleted', { url: 'https://pay.example/checkout/1/done' });
     expect(loads).toEqual([
       { url: 'https://pay.example/checkout/1' },
@@ -233,12 +233,12 @@ describe('InAppBrowserService on a phone', () => {
     await flush();
 
     await opened.close();
-    emit('browserPageLoaded');
+    emit('browserPageNavigationCompleted', { url: 'https://pay.example/other' });
 
     expect(plugin.close).toHaveBeenCalledTimes(1);
-    expect(remove).toHaveBeenCalledTimes(3);
+    expect(remove).toHaveBeenCalledTimes(2);
     expect(completed()).toBe(true);
-    expect(loads).toEqual([]);
+    expect(loads).toEqual([{ url: 'https://pay.example/checkout/1' }]);
   });
 
   it('a window the user closed reports nothing more', async () => {
@@ -251,7 +251,7 @@ describe('InAppBrowserService on a phone', () => {
     emit('browserPageNavigationCompleted', { url: 'https://pay.example/other' });
 
     expect(completed()).toBe(true);
-    expect(remove).toHaveBeenCalledTimes(3);
-    expect(loads).toEqual([]);
+    expect(remove).toHaveBeenCalledTimes(2);
+    expect(loads).toEqual([{ url: 'https://pay.example/checkout/1' }]);
   });
 });

@@ -9,6 +9,7 @@ import {
 import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { DefaultWebViewOptions, InAppBrowser, InAppBrowserPlugin } from '@capacitor/inappbrowser';
 import { Observable, Subject } from 'rxjs';
+import { BackService } from '../app/back.service';
 import { InAppBrowserOverlayComponent } from '../components/in-app-browser/in-app-browser-overlay.component';
 import { errorMessage } from './error-message';
 
@@ -22,7 +23,10 @@ export interface InAppBrowserPageLoad {
 
 /** One window opened over the app. */
 export interface InAppBrowserWindow {
-  /** Every page load in this window, the first page included; completes when the window closes. */
+  /**
+   * Every page load in this window, the first page included (on a phone from the moment the window
+   * is open, whether or not that page loads); completes when the window closes.
+   */
   readonly loadStart: Observable<InAppBrowserPageLoad>;
   close(): Promise<void>;
 }
@@ -56,6 +60,7 @@ export class InAppBrowserService {
   private readonly appRef = inject(ApplicationRef);
   private readonly plugin = inject(IN_APP_BROWSER_PLUGIN).plugin;
   private readonly native = inject(NATIVE_PLATFORM);
+  private readonly back = inject(BackService);
   private current: BrowserWindow | null = null;
 
   open(
@@ -68,7 +73,7 @@ export class InAppBrowserService {
     void this.current?.close();
     const opened = this.native
       ? new PluginWindow(this.plugin, address)
-      : new WebWindow(this.appRef, address, options.label ?? 'Web page');
+      : new WebWindow(this.appRef, this.back, address, options.label ?? 'Web page');
     this.current = opened;
     return opened;
   }
@@ -101,8 +106,9 @@ abstract class BrowserWindow implements InAppBrowserWindow {
 }
 
 /**
- * The plugin's web view. It has no load-start event: "browserPageLoaded" comes for the first page
- * and "browserPageNavigationCompleted" for each page after it.
+ * The plugin's web view. It has no load-start event: "browserPageLoaded" comes when the first page
+ * has finished loading (never, if it fails to) and "browserPageNavigationCompleted" for each page
+ * after it. The window having opened counts as the first page's start.
  */
 class PluginWindow extends BrowserWindow {
   private readonly listeners: Promise<PluginListenerHandle>[];
@@ -113,13 +119,13 @@ class PluginWindow extends BrowserWindow {
   ) {
     super();
     this.listeners = [
-      plugin.addListener('browserPageLoaded', () => this.report({ url })),
       plugin.addListener('browserPageNavigationCompleted', (data) => this.report({ url: data.url })),
       // Closed by the user: nothing more will load; whoever holds the window decides what that means.
       plugin.addListener('browserClosed', () => void this.close()),
     ];
     void Promise.all(this.listeners)
       .then(() => plugin.openInWebView({ url, options: DefaultWebViewOptions }))
+      .then(() => this.report({ url }))
       .catch((error: unknown) => logFailure('openInWebView', error));
   }
 
@@ -144,9 +150,11 @@ class WebWindow extends BrowserWindow {
   private popup: Window | null = null;
   private framedPages = 0;
   private focusBefore: Element | null = null;
+  private releaseBack: (() => void) | null = null;
 
   constructor(
     private readonly appRef: ApplicationRef,
+    private readonly back: BackService,
     private readonly url: string,
     private readonly label: string,
   ) {
@@ -178,6 +186,11 @@ class WebWindow extends BrowserWindow {
     // The app stays where it was under the layer, out of reach until the layer closes.
     document.querySelector('ion-app')?.setAttribute('inert', '');
     document.body.appendChild(overlay.location.nativeElement);
+    // Back closes the layer as its "Close" does.
+    this.releaseBack = this.back.cancelOnBack(
+      overlay.location.nativeElement as Element,
+      () => void this.close(),
+    );
     this.overlay = overlay;
   }
 
@@ -185,6 +198,8 @@ class WebWindow extends BrowserWindow {
     if (!this.overlay) {
       return;
     }
+    this.releaseBack?.();
+    this.releaseBack = null;
     this.appRef.detachView(this.overlay.hostView);
     this.overlay.destroy();
     this.overlay = null;

@@ -26,19 +26,20 @@ describe('NetworkStatusService', () => {
     const seen: string[] = [];
     service.onConnect().subscribe(() => seen.push('connect'));
     service.onDisconnect().subscribe(() => seen.push('disconnect'));
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve));
 
     report(false);
     report(true);
     report(false);
 
-    expect(seen).toEqual(['disconnect', 'connect', 'disconnect']);
+    expect(seen).toEqual(['connect', 'disconnect', 'connect', 'disconnect']);
     expect(plugin.addListener).toHaveBeenCalledWith('networkStatusChange', expect.any(Function));
   });
 
   it.each([
     ['without a network reports a disconnect at once', false, ['disconnect']],
-    ['with a network reports nothing until the status changes', true, []],
+    // After a resume with the network back, the notice from before the pause must go.
+    ['with a network reports a connect at once', true, ['connect']],
   ])('listening %s', async (_case, connected, expected) => {
     const { service } = setup(connected ? 'wifi' : 'none', connected);
     const seen: string[] = [];
@@ -47,6 +48,21 @@ describe('NetworkStatusService', () => {
     await new Promise((resolve) => setTimeout(resolve));
 
     expect(seen).toEqual(expected);
+  });
+
+  it('drops the status read when a change report came before it', async () => {
+    const { service, report, plugin } = setup('wifi', true);
+    let answer: (status: ConnectionStatus) => void = () => undefined;
+    plugin.getStatus.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const seen: string[] = [];
+    service.onConnect().subscribe(() => seen.push('connect'));
+    await Promise.resolve();
+
+    report(false);
+    answer({ connected: true, connectionType: 'wifi' });
+    await new Promise((resolve) => setTimeout(resolve));
+
+    expect(seen).toEqual([]);
   });
 
   it('removes its plugin listener when the subscriber leaves, also before the plugin has answered', async () => {

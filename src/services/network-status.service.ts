@@ -13,17 +13,20 @@ export const NETWORK_PLUGIN = new InjectionToken<Pick<NetworkPlugin, 'addListene
 export class NetworkStatusService {
   private readonly network = inject(NETWORK_PLUGIN);
   private readonly changes = new Observable<boolean>((subscriber) => {
-    const handle = this.network.addListener('networkStatusChange', (status) =>
-      subscriber.next(status.connected),
-    );
-    // An app that starts (or comes back) without a network is told so at once: no change report
-    // would ever come for it, and offline the service worker starts the app where the browser
-    // would otherwise show its own error page.
+    let reported = false;
+    const handle = this.network.addListener('networkStatusChange', (status) => {
+      reported = true;
+      subscriber.next(status.connected);
+    });
+    // An app that starts or comes back is told the network's state at once, online or not: no
+    // change report comes for a change made while it was away (a notice from before the pause
+    // would stay up over a working network), and offline the service worker starts the app where
+    // the browser would otherwise show its own error page. A change reported meanwhile is newer.
     this.network
       .getStatus()
       .then((status) => {
-        if (!status.connected && !subscriber.closed) {
-          subscriber.next(false);
+        if (!reported && !subscriber.closed) {
+          subscriber.next(status.connected);
         }
       })
       .catch(() => undefined);

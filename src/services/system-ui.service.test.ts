@@ -40,7 +40,7 @@ describe('SystemUiService', () => {
   });
 
   it.each(['android', 'ios'] as const)(
-    'on %s sets the default status bar style and hides the splash screen, the document’s start screen first',
+    'on %s sets the status bar’s light icons and hides the splash screen, the document’s start screen first',
     async (platform) => {
       const { systemUi, plugins } = setup(platform);
       const startScreen = addStartScreen();
@@ -49,10 +49,10 @@ describe('SystemUiService', () => {
         expect(startScreen.isConnected).toBe(false);
       });
 
-      await systemUi.setDefaultStatusBar();
+      await systemUi.setStatusBarStyle();
       await systemUi.hideSplashScreen();
 
-      expect(plugins.statusBar.setStyle).toHaveBeenCalledExactlyOnceWith({ style: Style.Default });
+      expect(plugins.statusBar.setStyle).toHaveBeenCalledExactlyOnceWith({ style: Style.Dark });
       expect(plugins.splashScreen.hide).toHaveBeenCalledTimes(1);
       expect(startScreen.isConnected).toBe(false);
     },
@@ -62,7 +62,7 @@ describe('SystemUiService', () => {
     const { systemUi, plugins } = setup('web');
     const startScreen = addStartScreen();
 
-    await systemUi.setDefaultStatusBar();
+    await systemUi.setStatusBarStyle();
     await systemUi.hideSplashScreen();
 
     expect(plugins.statusBar.setStyle).not.toHaveBeenCalled();

@@ -22,9 +22,13 @@ export class SystemUiService {
   private readonly plugins = inject(SYSTEM_UI_PLUGINS);
   private readonly document = inject(DOCUMENT);
 
-  async setDefaultStatusBar(): Promise<void> {
+  /**
+   * Light icons: the toolbars under the status bar are dark in both colour schemes, and the
+   * default style gives dark icons on them in the light one.
+   */
+  async setStatusBarStyle(): Promise<void> {
     if (this.native) {
-      await this.plugins.statusBar.setStyle({ style: Style.Default });
+      await this.plugins.statusBar.setStyle({ style: Style.Dark });
     }
   }
 

@@ -514,21 +514,35 @@ describe('BookingPaymentPage', () => {
       expect(close).toHaveBeenCalled();
     });
 
-    it('the user closing the checkout window stops nothing; the screen says so and takes the focus', async () => {
+    it('the user closing the checkout window stops nothing, asks the status once at once, says so and takes the focus', async () => {
       const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, el, announce, focusScreen } =
         setUp();
       await reachCheckout();
       pageLoads.next({});
+      await advance(5);
       pageLoads.complete();
       expect(announce).toHaveBeenCalledWith(CHECKOUT_CLOSED, 'polite');
       expect(focusScreen).toHaveBeenCalled();
-
-      await advance(30);
       statusRequests[0].answer.resolve(pending);
+
+      await advance(25);
+      statusRequests[1].answer.resolve(pending);
       await advance(10);
 
-      expect(requestTimes()).toEqual([30, 40]);
+      expect(requestTimes()).toEqual([5, 30, 40]);
       expect(text(el.querySelector('ion-title'))).toBe('BOOKING PAYMENT');
+    });
+
+    it('a payment that the check on closing confirms goes home', async () => {
+      const { pageLoads, reachCheckout, statusRequests, advance, calls } = setUp();
+      await reachCheckout();
+      pageLoads.complete();
+
+      statusRequests[0].answer.resolve(paid);
+      await advance(1);
+
+      expect(calls).toContain('toast');
+      expect(calls).toContain('selectTab 0');
     });
 
     it('a confirmed payment closes the window, tells the user and goes home, once', async () => {

@@ -187,17 +187,27 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
       logFailure('loadYocoPaymentsPage')(error);
       return;
     }
-    // Each page that loads in the checkout starts a run of its own; closing the window stops none.
+    // Each page that loads in the checkout starts a run of its own; closing the window stops none,
+    // but asks once at once: a client back from the bank's approval need not wait for the next tick.
+    // The screen says the window closed, and takes the focus back.
     this.browserWindow.loadStart.pipe(takeUntil(this.stopPolling)).subscribe({
       next: () => this.pollServerForTransactionStatus(checkout.id),
-      // The window closed before a confirmation: the screen says so, and takes the focus back.
-      complete: () => {
-        if (!this.stopped) {
-          void this.announcer.announce(CHECKOUT_CLOSED, 'polite');
-          void this.navigation.focusScreen();
-        }
-      },
+      complete: () => this.checkOnceAfterClose(checkout.id),
     });
+  }
+
+  private checkOnceAfterClose(checkoutId: string | number): void {
+    if (this.stopped) {
+      return;
+    }
+    void this.announcer.announce(CHECKOUT_CLOSED, 'polite');
+    void this.navigation.focusScreen();
+    from(this.schedule.checkPaymentStatus(checkoutId))
+      .pipe(takeUntil(this.stopPolling))
+      .subscribe({
+        next: (answer) => this.paymentResponse(answer),
+        error: logFailure('checkPaymentStatus'),
+      });
   }
 
   pollServerForTransactionStatus(checkoutId: string | number): void {

@@ -1,6 +1,8 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
+  ElementRef,
   booleanAttribute,
   inject,
   input,
@@ -15,6 +17,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { differenceInCalendarDays } from 'date-fns';
+import { BackService } from '../../app/back.service';
 import { NavigationService } from '../../app/navigation.service';
 import {
   CalendarResult,
@@ -56,6 +59,14 @@ export class CalendarModalPage {
   private readonly navigation = inject(NavigationService);
   private readonly toasts = inject(ToastService);
   private readonly calendar = viewChild.required(MonthCalendarComponent);
+
+  constructor() {
+    // Back closes the calendar as "CANCEL" does; the screen under it stays.
+    const release = inject(BackService).cancelOnBack(inject(ElementRef).nativeElement as Element, () =>
+      this.dismissModal(),
+    );
+    inject(DestroyRef).onDestroy(release);
+  }
 
   readonly disallowPast = input(false, { transform: booleanAttribute });
   readonly disallowFuture = input(false, { transform: booleanAttribute });

@@ -1,0 +1,547 @@
+// The phone build as a phone runs it: loaded from the app's own origin (https://localhost), behind
+// Capacitor's own bridge script from node_modules, with a fake native side that answers each
+// plugin call as the plugins' Android (or iOS) code does, some tens of milliseconds late as a real
+// bridge is, and records every call. The API host built into the phone build is routed to the
+// test's salon server.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test as base } from './fixtures';
+
+const PHONE_BUILD = join(process.cwd(), 'dist', 'native', 'browser');
+const BRIDGE = join(
+  process.cwd(),
+  'node_modules',
+  '@capacitor',
+  'android',
+  'capacitor',
+  'src',
+  'main',
+  'assets',
+  'native-bridge.js',
+);
+const APP_ORIGIN = 'https://localhost';
+/** The salon host the phone build carries when built without SALON_HOST. */
+const DEMO_HOST = 'http://localhost:8100';
+
+export type PhonePlatform = 'android' | 'ios';
+
+/** The plugins the app carries, with the methods their native code declares (all answer a promise). */
+const PLUGINS: Record<string, string[]> = {
+  App: [
+    'exitApp',
+    'getInfo',
+    'getLaunchUrl',
+    'getState',
+    'minimizeApp',
+    'toggleBackButtonHandler',
+    'getAppLanguage',
+  ],
+  Browser: ['open', 'close'],
+  InAppBrowser: ['openInExternalBrowser', 'openInSystemBrowser', 'openInWebView', 'close'],
+  Keyboard: [
+    'show',
+    'hide',
+    'setAccessoryBarVisible',
+    'setStyle',
+    'setResizeMode',
+    'getResizeMode',
+    'setScroll',
+  ],
+  Network: ['getStatus'],
+  Preferences: ['configure', 'get', 'set', 'remove', 'keys', 'clear', 'migrate', 'removeOld'],
+  SecureStoragePlugin: ['set', 'get', 'keys', 'remove', 'clear', 'getPlatform'],
+  SplashScreen: ['show', 'hide'],
+  StatusBar: ['setStyle', 'setBackgroundColor', 'hide', 'show', 'getInfo', 'setOverlaysWebView'],
+  SystemBars: ['setStyle', 'show', 'hide', 'setAnimation'],
+  CapacitorCookies: ['getCookies', 'setCookie', 'deleteCookie', 'clearCookies', 'clearAllCookies'],
+  CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
+  WebView: ['setServerAssetPath', 'setServerBasePath', 'getServerBasePath', 'persistServerBasePath'],
+};
+
+/** What Capacitor injects before the page's own scripts: globals, the bridge, the plugin objects. */
+function injectedScript(platform: PhonePlatform, native: NativeSettings): string {
+  const plugins = Object.entries(PLUGINS).map(([name, methods]) => {
+    const all = ['addListener', 'removeListener', 'removeAllListeners', ...methods];
+    const header = {
+      name,
+      methods: all.map((method) =>
+        method === 'addListener' || method === 'removeListener'
+          ? { name: method }
+          : { name: method, rtype: 'promise' },
+      ),
+    };
+    const calls = methods
+      .map(
+        (method) =>
+          `t[${JSON.stringify(method)}] = (o) => w.Capacitor.nativePromise(id, ${JSON.stringify(method)}, o);`,
+      )
+      .join('\n');
+    return `(function (w) {
+  var id = ${JSON.stringify(name)};
+  var a = (w.Capacitor = w.Capacitor || {});
+  var p = (a.Plugins = a.Plugins || {});
+  var t = (p[id] = {});
+  t.addListener = (eventName, callback) => w.Capacitor.addListener(id, eventName, callback);
+  ${calls}
+  (a.PluginHeaders = a.PluginHeaders || []).push(${JSON.stringify(header)});
+})(window);`;
+  });
+  const serverUrl = platform === 'android' ? APP_ORIGIN : 'capacitor://localhost';
+  return [
+    `(${fakeNative.toString()})(${JSON.stringify({ ...native, platform })});`,
+    'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };',
+    `window.WEBVIEW_SERVER_URL = ${JSON.stringify(serverUrl)};`,
+    readFileSync(BRIDGE, 'utf8'),
+    ...plugins,
+  ].join('\n\n');
+}
+
+export interface NativeSettings {
+  latencyMs: number;
+  /** Preferences as the native store holds them: key to text. */
+  preferences: Record<string, string>;
+  /** The keychain / keystore: key to text. */
+  secure: Record<string, string>;
+  network: { connected: boolean; connectionType: string };
+  /** The resize mode the iOS keyboard plugin reads from capacitor.config.ts. */
+  keyboardResize: string;
+}
+
+export interface NativeCall {
+  plugin: string;
+  method: string;
+  options: Record<string, unknown>;
+  /** The screens in the document when the call reached the native side. */
+  screens: string[];
+}
+
+/**
+ * The native side, run in the page before anything else (it is serialised into the injected
+ * script, so it uses nothing from outside itself).
+ */
+function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): void {
+  type Call = { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> };
+  type Answer = Record<string, unknown>;
+  type Win = Window & {
+    androidBridge?: { postMessage(json: string): void; onmessage?: (event: { data: string }) => void };
+    webkit?: { messageHandlers: { bridge: { postMessage(data: Call): void } } };
+    Capacitor: {
+      fromNative(result: unknown): void;
+      triggerEvent(event: string, target: string, data?: unknown): void;
+    };
+    phone: unknown;
+  };
+  const w = window as unknown as Win;
+  const { latencyMs, platform } = settings;
+  const calls: Array<{
+    plugin: string;
+    method: string;
+    options: Record<string, unknown>;
+    screens: string[];
+  }> = [];
+  const listeners: Array<{ pluginId: string; eventName: string; callbackId: string }> = [];
+  const preferences = new Map(Object.entries(settings.preferences));
+  const secure = new Map(Object.entries(settings.secure));
+  let network = { ...settings.network };
+  let paused = false;
+  let beforePause: typeof network | null = null;
+  let browserOpen = false;
+  const outcomes: string[] = [];
+
+  const later = (task: () => void): void => void setTimeout(task, latencyMs);
+  const toPage = (result: Answer): void =>
+    later(() => {
+      if (platform === 'android') {
+        w.androidBridge?.onmessage?.({ data: JSON.stringify(result) });
+      } else {
+        w.Capacitor.fromNative(result);
+      }
+    });
+  const resolve = (call: Call, data: Answer = {}): void =>
+    toPage({
+      callbackId: call.callbackId,
+      pluginId: call.pluginId,
+      methodName: call.methodName,
+      success: true,
+      data,
+      save: false,
+    });
+  const reject = (call: Call, message: string, code?: string): void =>
+    toPage({
+      callbackId: call.callbackId,
+      pluginId: call.pluginId,
+      methodName: call.methodName,
+      success: false,
+      error: code ? { message, code } : { message },
+      save: false,
+    });
+  const notify = (pluginId: string, eventName: string, data: Answer = {}): void => {
+    for (const listener of listeners.filter((l) => l.pluginId === pluginId && l.eventName === eventName)) {
+      toPage({
+        callbackId: listener.callbackId,
+        pluginId,
+        methodName: 'addListener',
+        success: true,
+        data,
+        save: true,
+      });
+    }
+  };
+  const hasListener = (pluginId: string, eventName: string): boolean =>
+    listeners.some((l) => l.pluginId === pluginId && l.eventName === eventName);
+  const toDocument = (event: string, target: string, data?: unknown): void =>
+    later(() => w.Capacitor.triggerEvent(event, target, data));
+  const screens = (): string[] =>
+    Array.from(document.querySelectorAll('.ion-page')).map((page) => page.tagName.toLowerCase());
+
+  const plugins: Record<string, (call: Call) => void> = {
+    App: (call) => {
+      switch (call.methodName) {
+        case 'minimizeApp':
+          resolve(call);
+          outcomes.push('minimized');
+          phone.pause();
+          return;
+        case 'exitApp':
+          resolve(call);
+          outcomes.push('exited');
+          return;
+        case 'getState':
+          return resolve(call, { isActive: !paused });
+        case 'getInfo':
+          return resolve(call, { name: 'Corvel', id: 'za.co.corvel.client', build: '1', version: '1.0.0' });
+        case 'getAppLanguage':
+          return resolve(call, { value: 'en' });
+        default:
+          return resolve(call);
+      }
+    },
+    Network: (call) => resolve(call, network),
+    Preferences: (call) => {
+      const key = String(call.options['key'] ?? '');
+      switch (call.methodName) {
+        case 'get':
+          return resolve(call, { value: preferences.get(key) ?? null });
+        case 'set':
+          preferences.set(key, String(call.options['value']));
+          return resolve(call);
+        case 'remove':
+          preferences.delete(key);
+          return resolve(call);
+        case 'keys':
+          return resolve(call, { keys: [...preferences.keys()] });
+        case 'clear':
+          preferences.clear();
+          return resolve(call);
+        case 'migrate':
+          return resolve(call, { migrated: [], existing: [] });
+        default:
+          return resolve(call);
+      }
+    },
+    SecureStoragePlugin: (call) => {
+      const key = String(call.options['key'] ?? '');
+      switch (call.methodName) {
+        case 'get':
+          return secure.has(key)
+            ? resolve(call, { value: secure.get(key) })
+            : reject(call, 'Item with given key does not exist');
+        case 'set':
+          secure.set(key, String(call.options['value']));
+          return resolve(call, { value: true });
+        case 'remove':
+          return secure.delete(key)
+            ? resolve(call, { value: true })
+            : reject(call, 'Item with given key does not exist');
+        case 'keys':
+          return resolve(call, { value: [...secure.keys()] });
+        case 'clear':
+          secure.clear();
+          return resolve(call, { value: true });
+        default:
+          return resolve(call, { value: platform });
+      }
+    },
+    Keyboard: (call) => {
+      if (platform === 'ios') {
+        return call.methodName === 'getResizeMode'
+          ? resolve(call, { mode: settings.keyboardResize })
+          : resolve(call);
+      }
+      // Android resizes through the window; the plugin implements only show and hide there.
+      return call.methodName === 'show' || call.methodName === 'hide'
+        ? resolve(call)
+        : reject(call, 'not implemented', 'UNIMPLEMENTED');
+    },
+    InAppBrowser: (call) => {
+      if (call.methodName === 'openInWebView') {
+        browserOpen = true;
+        return resolve(call);
+      }
+      if (call.methodName === 'close') {
+        if (!browserOpen) {
+          return reject(call, 'There is no browser view to close.');
+        }
+        browserOpen = false;
+        resolve(call);
+        return notify('InAppBrowser', 'browserClosed');
+      }
+      return resolve(call);
+    },
+  };
+
+  function receive(call: Call): void {
+    calls.push({ plugin: call.pluginId, method: call.methodName, options: call.options, screens: screens() });
+    later(() => {
+      if (call.methodName === 'addListener') {
+        listeners.push({
+          pluginId: call.pluginId,
+          eventName: String(call.options['eventName']),
+          callbackId: call.callbackId,
+        });
+        return;
+      }
+      if (call.methodName === 'removeListener') {
+        const index = listeners.findIndex((l) => l.callbackId === call.options['callbackId']);
+        if (index >= 0) listeners.splice(index, 1);
+        return;
+      }
+      if (call.methodName === 'removeAllListeners') {
+        for (let i = listeners.length - 1; i >= 0; i--) {
+          if (listeners[i].pluginId === call.pluginId) listeners.splice(i, 1);
+        }
+        return resolve(call);
+      }
+      const handle = plugins[call.pluginId];
+      if (handle) {
+        handle(call);
+      } else {
+        resolve(call);
+      }
+    });
+  }
+
+  if (platform === 'android') {
+    w.androidBridge = { postMessage: (json: string) => receive(JSON.parse(json) as Call) };
+  } else {
+    w.webkit = { messageHandlers: { bridge: { postMessage: (data: Call) => receive(data) } } };
+  }
+
+  const phone = {
+    calls,
+    outcomes,
+    secure,
+    preferences,
+    /** Android's back key, as the App plugin's back callback takes it. */
+    pressBack(): string {
+      if (!hasListener('App', 'backButton')) {
+        // The web view's own history: the app's page is its only entry.
+        outcomes.push(history.length > 1 ? 'web view went back' : 'back went nowhere');
+        if (history.length > 1) history.back();
+        return outcomes.at(-1) as string;
+      }
+      notify('App', 'backButton', { canGoBack: history.length > 1 });
+      toDocument('backbutton', 'document');
+      return 'to the page';
+    },
+    hasListener,
+    setNetwork(status: { connected: boolean; connectionType: string }): void {
+      network = { ...status };
+      if (!paused) notify('Network', 'networkStatusChange', network);
+    },
+    pause(): void {
+      paused = true;
+      beforePause = { ...network };
+      notify('App', 'appStateChange', { isActive: false });
+      notify('App', 'pause');
+    },
+    resume(): void {
+      paused = false;
+      // The network plugin reports on resume only a connection lost while away.
+      if (
+        beforePause &&
+        !network.connected &&
+        (beforePause.connected || beforePause.connectionType !== network.connectionType)
+      ) {
+        notify('Network', 'networkStatusChange', network);
+      }
+      beforePause = null;
+      notify('App', 'appStateChange', { isActive: true });
+      notify('App', 'resume');
+    },
+    browserEvent(event: string, data: Answer = {}): void {
+      notify('InAppBrowser', event, data);
+    },
+    keyboard(heightPx: number): void {
+      const shown = heightPx > 0;
+      toDocument(shown ? 'keyboardWillShow' : 'keyboardWillHide', 'window', { keyboardHeight: heightPx });
+      toDocument(shown ? 'keyboardDidShow' : 'keyboardDidHide', 'window', { keyboardHeight: heightPx });
+    },
+  };
+  w.phone = phone;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+};
+
+/** Opens the phone build on the page, as the phone's web view does at start. */
+async function startPhone(
+  page: Page,
+  salonUrl: string,
+  platform: PhonePlatform,
+  native: NativeSettings,
+): Promise<void> {
+  if (!existsSync(join(PHONE_BUILD, 'index.html'))) {
+    throw new Error(
+      `No phone build in ${PHONE_BUILD}: run \`npm run native:sync\` first (\`npm test\` does).`,
+    );
+  }
+  const script = injectedScript(platform, native);
+  await page.route(`${APP_ORIGIN}/**`, async (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname.startsWith('/api/')) {
+      throw new Error('The phone build carries no salon host: make it with `npm run native:sync`.');
+    }
+    const file = normalize(join(PHONE_BUILD, decodeURIComponent(pathname)));
+    const isFile = file.startsWith(PHONE_BUILD) && existsSync(file) && statSync(file).isFile();
+    if (!isFile || extname(file) === '.html') {
+      // Capacitor puts its scripts first in the page's head.
+      const html = readFileSync(join(PHONE_BUILD, 'index.html'), 'utf8');
+      await route.fulfill({
+        contentType: TYPES['.html'],
+        body: html.replace('<head>', `<head>\n<script>${script}</script>\n`),
+      });
+      return;
+    }
+    await route.fulfill({
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      body: readFileSync(file),
+    });
+  });
+  await page.route(`${DEMO_HOST}/**`, async (route) => {
+    const { pathname, search } = new URL(route.request().url());
+    const response = await route.fetch({ url: `${salonUrl}${pathname}${search}` });
+    await route.fulfill({ response });
+  });
+  await page.goto(`${APP_ORIGIN}/`);
+}
+
+export interface Phone {
+  page: Page;
+  /** Every plugin call the native side has had so far. */
+  calls(): Promise<NativeCall[]>;
+  /** What the native side did with a back press, or other calls that leave the app. */
+  outcomes(): Promise<string[]>;
+  pressBack(): Promise<string>;
+  hasListener(plugin: string, event: string): Promise<boolean>;
+  setNetwork(connected: boolean, connectionType?: string): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  browserEvent(event: string, data?: Record<string, unknown>): Promise<void>;
+  keyboard(heightPx: number): Promise<void>;
+  secureStore(): Promise<Record<string, string>>;
+}
+
+type PhoneWindow = Window & {
+  phone: {
+    calls: NativeCall[];
+    outcomes: string[];
+    secure: Map<string, string>;
+    pressBack(): string;
+    hasListener(plugin: string, event: string): boolean;
+    setNetwork(status: { connected: boolean; connectionType: string }): void;
+    pause(): void;
+    resume(): void;
+    browserEvent(event: string, data: Record<string, unknown>): void;
+    keyboard(heightPx: number): void;
+  };
+};
+
+function phoneOn(page: Page): Phone {
+  return {
+    page,
+    calls: () =>
+      page.evaluate(
+        () => JSON.parse(JSON.stringify((window as unknown as PhoneWindow).phone.calls)) as NativeCall[],
+      ),
+    outcomes: () => page.evaluate(() => [...(window as unknown as PhoneWindow).phone.outcomes]),
+    pressBack: () => page.evaluate(() => (window as unknown as PhoneWindow).phone.pressBack()),
+    hasListener: (plugin, event) =>
+      page.evaluate(([p, e]) => (window as unknown as PhoneWindow).phone.hasListener(p, e), [plugin, event]),
+    setNetwork: (connected, connectionType = connected ? 'wifi' : 'none') =>
+      page.evaluate((status) => (window as unknown as PhoneWindow).phone.setNetwork(status), {
+        connected,
+        connectionType,
+      }),
+    pause: () => page.evaluate(() => (window as unknown as PhoneWindow).phone.pause()),
+    resume: () => page.evaluate(() => (window as unknown as PhoneWindow).phone.resume()),
+    browserEvent: (event, data = {}) =>
+      page.evaluate(([e, d]) => (window as unknown as PhoneWindow).phone.browserEvent(e, d), [
+        event,
+        data,
+      ] as const),
+    keyboard: (heightPx) =>
+      page.evaluate((h) => (window as unknown as PhoneWindow).phone.keyboard(h), heightPx),
+    secureStore: () =>
+      page.evaluate(() => Object.fromEntries((window as unknown as PhoneWindow).phone.secure)),
+  };
+}
+
+interface PhoneFixtures {
+  phonePlatform: PhonePlatform;
+  /** The phone's clock, installed before the app loads; the real one when unset. */
+  phoneNow: string | undefined;
+  /** What the native side holds and answers at start; a test file may change it with `test.use`. */
+  native: NativeSettings;
+  /** The phone build, started behind the bridge. */
+  phone: Phone;
+}
+
+export const test = base.extend<PhoneFixtures>({
+  phonePlatform: ['android', { option: true }],
+  phoneNow: [undefined, { option: true }],
+  native: [
+    {
+      latencyMs: 30,
+      preferences: {},
+      secure: {},
+      network: { connected: true, connectionType: 'wifi' },
+      keyboardResize: 'ionic',
+    },
+    { option: true },
+  ],
+  phone: async ({ page, salon, phonePlatform, native, phoneNow }, use) => {
+    if (phoneNow) {
+      await page.clock.install({ time: new Date(phoneNow) });
+    }
+    await startPhone(page, salon.url, phonePlatform, native);
+    await use(phoneOn(page));
+  },
+});
+
+export { expect };
+
+/** Stored as the app stores a signed-in session on a phone: names in Preferences, token in the keychain. */
+export function signedInStore(session: {
+  token: string;
+  firstName: string;
+  lastName: string;
+}): Pick<NativeSettings, 'preferences' | 'secure'> {
+  return {
+    preferences: {
+      installed: 'true',
+      firstName: JSON.stringify(session.firstName),
+      lastName: JSON.stringify(session.lastName),
+    },
+    secure: { token: JSON.stringify(session.token) },
+  };
+}
