@@ -3,13 +3,11 @@
 // Needs a production build (node scripts/build.mjs).
 // Run: npx tsx bench/screenshots.ts [name filter] [size label: phone, tablet or text200]
 import { chromium } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
-import { DEMO_EMAIL, DEMO_PASSWORD, type SalonServer } from '../e2e/fixtures';
-import { LOOK_NOW, LOOK_TIME_ZONE, PLACES, scaleText } from '../e2e/look-helpers';
+import { LOOK_TIME_ZONE, PLACES, scaleText } from '../e2e/look-helpers';
+import { startServer } from './look-server';
 
 const OUT = join('bench', 'results', 'screenshots');
 const SIZES = [
@@ -19,40 +17,6 @@ const SIZES = [
   { label: 'text200', width: 320, height: 640, textScale: 2 },
 ];
 const SCHEMES = ['light', 'dark'] as const;
-
-async function startServer(): Promise<{ salon: SalonServer; stop: () => void }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'salon-shots-'));
-  const child = spawn(join('node_modules', '.bin', 'tsx'), [join('server', 'src', 'main.ts')], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SALON_DATA_DIR: dataDir,
-      SALON_NOW: LOOK_NOW,
-      SALON_DEMO_EMAIL: DEMO_EMAIL,
-      SALON_DEMO_PASSWORD: DEMO_PASSWORD,
-      SALON_WEB_DIR: join(process.cwd(), 'dist', 'app', 'browser'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const listening = /listening on http:\/\/localhost:(\d+)/.exec(out);
-      if (listening) resolve(listening[1]);
-    });
-    child.once('exit', () => reject(new Error('the salon server exited')));
-  });
-  const url = `http://127.0.0.1:${port}`;
-  return {
-    salon: { url, api: (path, init) => fetch(`${url}/api${path}`, init) },
-    stop: () => {
-      child.kill();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 const filter = process.argv[2];
 const sizeFilter = process.argv[3];

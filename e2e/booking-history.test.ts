@@ -20,9 +20,11 @@ test.beforeEach(async ({ page }) => {
   await fixPageDay(page, SALON_NOW);
 });
 
-const PRIYA = /Fri 12 Mar 2027 10:00 - 11:00\s*Gel Manicure\s*Priya Govender/;
-const ZANELE = /Mon 15 Mar 2027 14:00 - 15:30\s*Deep Cleansing Facial\s*Brow Shape & Tint\s*Zanele Khumalo/;
-const NALEDI = /Fri 19 Mar 2027 09:00 - 10:00\s*Cut & Blow-dry\s*Naledi Mokoena/;
+// A row's text reads as its name: the joining words are read out, not shown.
+const PRIYA = 'Fri 12 Mar 2027 10:00 - 11:00, Gel Manicure with Priya Govender: options';
+const ZANELE =
+  'Mon 15 Mar 2027 14:00 - 15:30, Deep Cleansing Facial, Brow Shape & Tint with Zanele Khumalo: options';
+const NALEDI = 'Fri 19 Mar 2027 09:00 - 10:00, Cut & Blow-dry with Naledi Mokoena: options';
 
 test('lists the upcoming bookings and narrows them by staff member or treatment as the user types', async ({
   page,
@@ -106,7 +108,7 @@ test('a booking re-booked to a new slot shows its new time in the list and under
 
   // Back on the list, which shows the booking at its new time.
   await expect(page.locator('page-booking-summary')).toHaveCount(0);
-  const moved = new RegExp(`Thu 11 Mar 2027 ${time} - \\d\\d:\\d\\d\\s*Deep Cleansing Facial`);
+  const moved = new RegExp(`Thu 11 Mar 2027 ${time} - \\d\\d:\\d\\d, Deep Cleansing Facial`);
   await expect(bookingRows(screen)).toHaveText([moved, PRIYA, NALEDI]);
 
   await openMenu(page);

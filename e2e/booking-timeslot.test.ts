@@ -38,11 +38,13 @@ test.describe('time slot screen', () => {
       screen.getByRole('button', { name: 'Wednesday 10 March 2027', exact: true }),
     ).toHaveAttribute('aria-pressed', 'true');
 
-    const takenRow = screen.getByRole('button', { name: `${taken.time} - Not available` });
-    await expect(takenRow).toHaveAttribute('aria-disabled', 'true');
+    // Readable, but not a control.
+    const takenRow = screen.getByText(`${taken.time} - Not available`, { exact: true });
+    await expect(takenRow).toBeVisible();
+    await expect(screen.getByRole('button', { name: `${taken.time} - Not available` })).toHaveCount(0);
     await expect(screen.getByRole('button', { name: free.time, exact: true })).toBeVisible();
 
-    // A real tap reaches the row even though it reads as unavailable.
+    // A real tap on the row does nothing.
     await takenRow.click({ force: true });
     // Still the screen on show: nothing was pushed over it.
     await page.waitForTimeout(600);
@@ -172,7 +174,7 @@ test.describe('time slot screen', () => {
       viewport.scrollTop = viewport.scrollHeight;
     });
 
-    await expect(screen.getByRole('button', { name: 'slot 10000 - Not available' })).toBeVisible();
+    await expect(screen.getByText('slot 10000 - Not available', { exact: true })).toBeVisible();
     expect(await screen.locator('.slot').count()).toBeLessThan(40);
   });
 });

@@ -35,11 +35,9 @@ test('a booking made with the keyboard alone, from sign-in to "My bookings"', as
   const timeslots = page.locator('page-booking-timeslot');
   await press(page, timeslots.getByRole('button', { name: FRIDAY, exact: true }));
   await expect(timeslots.getByRole('button', { name: `${FRIDAY}, choose another day` })).toBeVisible();
-  // A taken slot says so; a free one is a plain time.
-  await expect(timeslots.getByRole('button', { name: /Not available$/ }).first()).toHaveAttribute(
-    'aria-disabled',
-    'true',
-  );
+  // A taken slot says so, and is no Tab stop; a free one is a plain time.
+  await expect(timeslots.getByText(/ - Not available$/).first()).toBeVisible();
+  await expect(timeslots.getByRole('button', { name: /Not available$/ })).toHaveCount(0);
   await press(page, timeslots.getByRole('button', { name: start, exact: true }));
 
   const list = page.locator('page-item-list');

@@ -33,7 +33,9 @@ test('the week strip changes the day, and a cancellation takes two steps, one re
   await screen.getByRole('button', { name: 'Friday 12 March 2027', exact: true }).click();
   await expect(dateLines.locator('span')).toHaveText(['12', 'Mar', '2027']);
   await expect(rows).toHaveCount(1);
-  await expect(rows.first()).toHaveText(/Fri 12 Mar 2027 10:00 - 11:00\s*Gel Manicure\s*Priya Govender/);
+  await expect(rows.first()).toHaveText(
+    'Fri 12 Mar 2027 10:00 - 11:00, Gel Manicure with Priya Govender: options',
+  );
   await expect(screen.getByText('There are no bookings for you on this day.')).toHaveCount(0);
   expect(sent).toEqual(['GET /mobile/bookings/2027-03-10', 'GET /mobile/bookings/2027-03-12']);
 
@@ -99,6 +101,6 @@ test('a day chosen in the calendar moves the week strip to its week and shows it
   );
   await expect(screen.getByRole('button', { name: 'Monday 15 March 2027', exact: true })).toBeVisible();
   await expect(bookingRows(screen)).toHaveText([
-    /Fri 19 Mar 2027 09:00 - 10:00\s*Cut & Blow-dry\s*Naledi Mokoena/,
+    'Fri 19 Mar 2027 09:00 - 10:00, Cut & Blow-dry with Naledi Mokoena: options',
   ]);
 });

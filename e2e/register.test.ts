@@ -84,7 +84,7 @@ test.describe('registration', () => {
     await expect(screen.locator('.invalid-feedback')).toHaveCount(0);
   });
 
-  test('a successful registration returns to an empty login screen, and the new account signs in', async ({
+  test('a successful registration returns to the login screen with the new address filled in, and the new account signs in', async ({
     page,
   }) => {
     const { screen, field } = await openRegistration(page);
@@ -96,10 +96,10 @@ test.describe('registration', () => {
     await expect(page.locator('page-register')).toHaveCount(0);
     const login = page.locator('page-login');
     await expect(login.getByRole('button', { name: 'Login' })).toBeVisible();
-    await expect(login.getByLabel('Email Address')).toHaveValue('');
+    // The address need not be typed again; the password must.
+    await expect(login.getByLabel('Email Address')).toHaveValue(entries['Email Address']);
     await expect(login.getByLabel('Password')).toHaveValue('');
 
-    await login.getByLabel('Email Address').fill(entries['Email Address']);
     await login.getByLabel('Password').fill(entries.Password);
     await login.getByRole('button', { name: 'Login' }).click();
     // A new client has not accepted the terms yet.

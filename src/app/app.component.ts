@@ -51,6 +51,7 @@ export class AppComponent {
     afterNextRender(() => {
       this.navigation.registerAppRoot(this.appNav().nativeElement);
       this.navigation.listenToBackKey();
+      this.navigation.listenToScreenChanges();
       void this.platform
         .ready()
         .then(() => this.start())

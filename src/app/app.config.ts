@@ -1,3 +1,4 @@
+import { LIVE_ANNOUNCER_DEFAULT_OPTIONS } from '@angular/cdk/a11y';
 import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
@@ -10,6 +11,8 @@ import { provideAppServiceWorker } from './service-worker';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
+    // What is read out politely goes from the page again after a toast's time: it was read by then.
+    { provide: LIVE_ANNOUNCER_DEFAULT_OPTIONS, useValue: { politeness: 'polite', duration: 3000 } },
     provideHttpClient(),
     provideIonic({
       mode: 'md',

@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { ElementRef, InjectionToken, Injectable, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
@@ -5,6 +6,7 @@ import { errorMessage } from '../services/error-message';
 import { BackService } from './back.service';
 import { lazyController, modalController, popoverController, preloadAfterLoad } from './lazy-controller';
 import { PAGES, PageEntry, PageName, loadPage } from './page-registry';
+import { ScreenFocus } from './screen-focus';
 import { ScreenGuard } from './screen-guard';
 
 export type NavParams = Record<string, unknown>;
@@ -63,6 +65,8 @@ type PopoverExtras = Omit<PopoverOptions, 'component' | 'componentProps'>;
 export class NavigationService {
   private readonly modals = lazyController(modalController);
   private readonly popovers = lazyController(popoverController);
+  private readonly announcer = inject(LiveAnnouncer);
+  private readonly focus = new ScreenFocus(document, () => this.announcer.clear());
   private readonly back = inject(BackService);
 
   constructor() {
@@ -110,6 +114,8 @@ export class NavigationService {
           throw new Error('This screen is not inside tabs');
         }
         await guard.move(() => tabs.select(index));
+        // Chosen by program, not by the user on the tab bar: the focus follows to the tab's screen.
+        void this.focus.focusScreen();
       },
       inTabs: () => tabs !== null,
       presentPopover: (name, params, options) =>
@@ -196,6 +202,16 @@ export class NavigationService {
       .get()
       .then((popovers) => popovers.dismiss(result))
       .catch(logDismiss('dismissPopover'));
+  }
+
+  /** Focus and the document title follow every change of screen, however it was made. */
+  listenToScreenChanges(): void {
+    this.focus.listen();
+  }
+
+  /** Gives the focus to the title of the screen on show, when what had it is gone. */
+  focusScreen(): Promise<void> {
+    return this.focus.focusScreen();
   }
 
   /** Back (the phone's key, the browser's button) pops the innermost visible stack that can go back. */

@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { Injectable, OnDestroy, WritableSignal, inject } from '@angular/core';
 import { Subject, from, retry, switchMap, takeUntil, timer } from 'rxjs';
 import { BookingDeposit, CheckoutRequest } from '../models/booking-deposit';
@@ -9,6 +10,7 @@ import { InAppBrowserService, InAppBrowserWindow } from '../services/in-app-brow
 import { ScreenRequests } from '../services/screen-requests.service';
 import { ToastService } from '../services/toast.service';
 
+export const PAYMENT_DECLINED = 'The payment was not successful.';
 export const FIRST_STATUS_REQUEST_MS = 30_000;
 export const STATUS_REQUEST_INTERVAL_MS = 10_000;
 /** Failed status requests a polling run absorbs over its life; the next one ends it. */
@@ -39,6 +41,7 @@ export class DepositCheckout implements OnDestroy {
   private readonly requests = inject(ScreenRequests);
   private readonly browser = inject(InAppBrowserService);
   private readonly toasts = inject(ToastService);
+  private readonly announcer = inject(LiveAnnouncer);
 
   private browserWindow: InAppBrowserWindow | null = null;
   /** Raised once per checkout: ends every polling run of it. */
@@ -48,8 +51,7 @@ export class DepositCheckout implements OnDestroy {
   /** Numbers the checkouts: a new one replaces the one before, whose late answer opens nothing. */
   private latest = 0;
   private gone = false;
-  /** Checkouts that have ended, marked before their polling is told to stop. */
-  private readonly ended = new WeakSet<Subject<void>>();
+  private declineAnnounced = false;
 
   /**
    * Asks the salon server to prepare a checkout, ending any checkout of this screen before it.
@@ -99,7 +101,7 @@ export class DepositCheckout implements OnDestroy {
       next: () => this.pollServerForTransactionStatus(checkout.id, stop, paid),
       complete: () => {
         // Completing because the checkout ended is no closing by the client.
-        if (this.gone || this.ended.has(stop)) {
+        if (this.gone || this.raised.has(stop)) {
           return;
         }
         if (this.browserWindow === opened) {
@@ -111,6 +113,9 @@ export class DepositCheckout implements OnDestroy {
   }
 
   private checkOnceAfterClose(checkoutId: string | number, stop: Subject<void>, paid: () => unknown): void {
+    if (this.gone || this.raised.has(stop)) {
+      return;
+    }
     from(this.schedule.checkPaymentStatus(checkoutId))
       .pipe(takeUntil(stop))
       .subscribe({
@@ -121,7 +126,6 @@ export class DepositCheckout implements OnDestroy {
 
   /** Ends the polling and closes the window of the checkout on show, if any. */
   end(): void {
-    this.ended.add(this.stopPolling);
     if (!this.stopPolling.closed) {
       this.raised.add(this.stopPolling);
       this.stopPolling.next();
@@ -135,18 +139,6 @@ export class DepositCheckout implements OnDestroy {
   ngOnDestroy(): void {
     this.gone = true;
     this.end();
-  }
-
-  private checkOnceAfterClose(checkoutId: string | number, stop: Subject<void>, paid: () => void): void {
-    if (this.gone || this.raised.has(stop)) {
-      return;
-    }
-    from(this.schedule.checkPaymentStatus(checkoutId))
-      .pipe(takeUntil(stop))
-      .subscribe({
-        next: (answer) => this.paymentResponse(answer, paid),
-        error: logFailure('checkPaymentStatus'),
-      });
   }
 
   private pollServerForTransactionStatus(
@@ -178,6 +170,11 @@ export class DepositCheckout implements OnDestroy {
       void Promise.resolve(paid()).then(() => this.toasts.show('Your payment was successfully processed.'));
     } else {
       console.log('Payment not yet completed.', answer);
+      if (answer?.paymentCompleted === true && !this.declineAnnounced) {
+        // Said once, politely: the gateway's page shows the rest and the polling goes on.
+        this.declineAnnounced = true;
+        void this.announcer.announce(PAYMENT_DECLINED, 'polite');
+      }
     }
   }
 }

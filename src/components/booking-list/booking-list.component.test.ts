@@ -32,6 +32,44 @@ describe('BookingListComponent', () => {
   });
 });
 
+describe('a booking row', () => {
+  const booking = (over: Partial<BookingHistory>): BookingHistory => ({
+    bookingId: 1,
+    startTime: '09:00',
+    endTime: '09:45',
+    treatmentNames: ['Gel Manicure'],
+    employeeFullName: 'Thandi Nkosi',
+    ...over,
+  });
+
+  // The name is the row's text, the joining words included.
+  it.each<[string, Partial<BookingHistory>, string]>([
+    ['one treatment', {}, '09:00 - 09:45, Gel Manicure with Thandi Nkosi: options'],
+    [
+      'two treatments',
+      { treatmentNames: ['Deep Cleansing Facial', 'Brow Shape & Tint'] },
+      '09:00 - 09:45, Deep Cleansing Facial, Brow Shape & Tint with Thandi Nkosi: options',
+    ],
+    ['no staff member', { employeeFullName: '' }, '09:00 - 09:45, Gel Manicure: options'],
+  ])('says what it opens: %s', async (_case, over, name) => {
+    const fixture = TestBed.createComponent(BookingListComponent);
+    fixture.componentRef.setInput('bookings', [booking(over)]);
+    fixture.componentRef.setInput('label', 'Bookings of the day');
+    await fixture.whenStable();
+    await new Promise<void>((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+    const row = (fixture.nativeElement as HTMLElement).querySelector('button.booking');
+
+    expect(row?.getAttribute('aria-label')).toBeNull();
+    expect(
+      row?.textContent
+        ?.replace(/\s+/g, ' ')
+        .replace(/ ([,:])/g, '$1')
+        .trim(),
+    ).toBe(name);
+  });
+});
+
 describe('BookingListComponent status', () => {
   it.each([
     { status: 'awaitingDeposit' as const, shown: ['Awaiting deposit'] },

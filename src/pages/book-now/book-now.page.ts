@@ -12,12 +12,14 @@ import { ScheduleProvider } from '../../providers/schedule.provider';
 import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 /** The first step of a booking: the salon's staff, narrowed by typing. */
 @Component({
   selector: 'page-book-now',
   imports: [
     BalancedToolbarComponent,
+    ScreenTitleComponent,
     ScrollingModule,
     MeasuredRowsDirective,
     SearchHeaderComponent,

@@ -18,6 +18,7 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { BookingListComponent } from '../../components/booking-list/booking-list.component';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
 import { searchPause } from '../../components/search-pause';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 /** The bookings whose staff member or treatments contain the text, in any letter case. */
 export function matchingBookings(bookings: readonly BookingHistory[], text: string): BookingHistory[] {
@@ -33,6 +34,7 @@ export function matchingBookings(bookings: readonly BookingHistory[], text: stri
   selector: 'page-booking-history',
   imports: [
     SearchHeaderComponent,
+    ScreenTitleComponent,
     IonToolbar,
     IonButtons,
     IonMenuButton,

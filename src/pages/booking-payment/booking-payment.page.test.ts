@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { Subject } from 'rxjs';
@@ -15,7 +16,7 @@ import { InAppBrowserPageLoad, InAppBrowserService } from '../../services/in-app
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ToastService } from '../../services/toast.service';
 import { EmployeeForBookingTime } from '../../booking/booking-records';
-import { BookingPaymentPage } from './booking-payment.page';
+import { BookingPaymentPage, CHECKOUT_CLOSED, PAYMENT_DECLINED } from './booking-payment.page';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -63,6 +64,8 @@ function setUp(params: Record<string, unknown> = {}, answer: Partial<BookingPack
   const statusRequests: StatusRequest[] = [];
   const calls: string[] = [];
 
+  const announce = vi.fn(async (_message: string, _politeness?: string) => undefined);
+  const focusScreen = vi.fn(async () => undefined);
   const bookPackage = vi.fn((_body: BookingSubmission) => booking.promise);
   const depositThresholds = vi.fn(() => threshold.promise);
   const prepareYocoCheckout = vi.fn((_model: CheckoutRequest) => prepared.promise);
@@ -108,7 +111,8 @@ function setUp(params: Record<string, unknown> = {}, answer: Partial<BookingPack
       { provide: ToastService, useValue: { show } },
       { provide: EventBusService, useValue: { publish } },
       { provide: InAppBrowserService, useValue: { open } },
-      { provide: NavigationService, useValue: { forScreen: () => nav } },
+      { provide: NavigationService, useValue: { forScreen: () => nav, focusScreen } },
+      { provide: LiveAnnouncer, useValue: { announce } },
     ],
   });
   const fixture = TestBed.createComponent(BookingPaymentPage);
@@ -155,6 +159,8 @@ function setUp(params: Record<string, unknown> = {}, answer: Partial<BookingPack
     fixture,
     page,
     el,
+    announce,
+    focusScreen,
     booking,
     threshold,
     prepared,
@@ -457,17 +463,30 @@ describe('BookingPaymentPage', () => {
       expect(requestTimes()).toEqual([30, 40, 50, 60]);
     });
 
-    it('completed without success keeps polling and shows nothing', async () => {
-      const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, show, close, nav, publish } =
-        setUp();
+    it('completed without success keeps polling, shows nothing and says so once, politely', async () => {
+      const {
+        pageLoads,
+        reachCheckout,
+        statusRequests,
+        requestTimes,
+        advance,
+        show,
+        close,
+        nav,
+        publish,
+        announce,
+      } = setUp();
       await reachCheckout();
       pageLoads.next({});
 
       await advance(30);
       statusRequests[0].answer.resolve(declined);
-      await advance(20);
+      await advance(10);
+      statusRequests[1].answer.resolve(declined);
+      await advance(10);
 
       expect(requestTimes()).toEqual([30, 40, 50]);
+      expect(announce.mock.calls).toEqual([[PAYMENT_DECLINED, 'polite']]);
       expect(show).not.toHaveBeenCalled();
       expect(close).not.toHaveBeenCalled();
       expect(nav.popToRoot).not.toHaveBeenCalled();
@@ -505,13 +524,26 @@ describe('BookingPaymentPage', () => {
       expect(close).toHaveBeenCalled();
     });
 
-    it('the user closing the checkout window stops nothing, asks the status once at once, and the screen offers the page again', async () => {
-      const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, el, open, close } = setUp();
+    it('the user closing the checkout window stops nothing, asks the status once at once, says so, takes the focus and offers the page again', async () => {
+      const {
+        pageLoads,
+        reachCheckout,
+        statusRequests,
+        requestTimes,
+        advance,
+        el,
+        open,
+        close,
+        announce,
+        focusScreen,
+      } = setUp();
       await reachCheckout();
       expect(el.querySelector('.awaiting')).toBeNull();
       pageLoads.next({});
       await advance(5);
       pageLoads.complete();
+      expect(announce).toHaveBeenCalledWith(CHECKOUT_CLOSED, 'polite');
+      expect(focusScreen).toHaveBeenCalled();
       statusRequests[0].answer.resolve(pending);
 
       await advance(25);

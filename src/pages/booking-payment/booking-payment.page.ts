@@ -16,7 +16,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format, isSameDay, isValid, parseISO } from 'date-fns';
-import { injectNavigation } from '../../app/navigation.service';
+import { NavigationService, injectNavigation } from '../../app/navigation.service';
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { DepositCheckout, checkoutRequest } from '../../booking/deposit-checkout';
 import { BookingDeposit, CheckoutRequest } from '../../models/booking-deposit';
@@ -28,13 +29,18 @@ import { EmployeeForBookingTime } from '../../booking/booking-records';
 import { DatabaseManagerService } from '../../services/database-manager.service';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 import { errorMessage } from '../../services/error-message';
 import { bookingSubmission } from '../../booking/booking-body';
 import { BookingDetailsComponent } from '../../booking/booking-details.component';
 
+export const CHECKOUT_CLOSED = 'The payment page was closed before the payment was confirmed.';
+export { PAYMENT_DECLINED } from '../../booking/deposit-checkout';
+
 @Component({
   selector: 'page-booking-payment',
   imports: [
+    ScreenTitleComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -58,6 +64,8 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   private readonly events = inject(EventBusService);
   private readonly checkout = inject(DepositCheckout);
   private readonly nav = injectNavigation();
+  private readonly navigation = inject(NavigationService);
+  private readonly announcer = inject(LiveAnnouncer);
 
   readonly employeeForBookingTime = input<EmployeeForBookingTime>();
   readonly selectedPackageItems = input<Item[]>([]);
@@ -175,6 +183,9 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
       () => {
         if (!this.stopped) {
           this.checkoutClosed.set(true);
+          // The screen says the window closed, and takes the focus back.
+          void this.announcer.announce(CHECKOUT_CLOSED, 'polite');
+          void this.navigation.focusScreen();
         }
       },
     );

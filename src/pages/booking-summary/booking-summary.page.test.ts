@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { NavigationService, ScreenNavigation } from '../../app/navigation.service';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingPackage } from '../../models/booking-package';
@@ -51,6 +52,8 @@ function setUp(params: Params, inTabs = true) {
   const answer = deferred<BookingPackage>();
   const bookPackage = vi.fn((_body: unknown) => answer.promise);
   const rebookPackage = vi.fn((_body: unknown) => answer.promise);
+  const announce = vi.fn(async (_message: string, _politeness?: string) => undefined);
+  const focusScreen = vi.fn(async () => undefined);
   const showServerMessage = vi.fn();
   const show = vi.fn(async (message: string, _duration?: number) => void calls.push(`toast ${message}`));
   const nav: ScreenNavigation = {
@@ -71,7 +74,8 @@ function setUp(params: Params, inTabs = true) {
       { provide: ScheduleProvider, useValue: { bookPackage, rebookPackage } },
       { provide: ResponseMessageManager, useValue: { showServerMessage } },
       { provide: ToastService, useValue: { show } },
-      { provide: NavigationService, useValue: { forScreen: () => nav } },
+      { provide: NavigationService, useValue: { forScreen: () => nav, focusScreen } },
+      { provide: LiveAnnouncer, useValue: { announce } },
     ],
   });
   const events = TestBed.inject(EventBusService);
@@ -115,6 +119,8 @@ function setUp(params: Params, inTabs = true) {
     answer,
     bookPackage,
     rebookPackage,
+    announce,
+    focusScreen,
     showServerMessage,
     show,
     nav,
@@ -311,11 +317,9 @@ describe('BookingSummaryPage', () => {
       expect(page.bookingPackageForSubmission()).toBeUndefined();
     });
 
-    it('"OKAY" moves the booking and goes home to the history: no toast, no tab', async () => {
-      const { button, answer, rebookPackage, bookPackage, page, calls, show, settle } = setUp(
-        REBOOKING,
-        false,
-      );
+    it('"OKAY" moves the booking and goes home to the history: no toast, no tab, a polite status', async () => {
+      const { button, answer, rebookPackage, bookPackage, page, calls, show, settle, announce, focusScreen } =
+        setUp(REBOOKING, false);
 
       button('OKAY').click();
       answer.resolve({ bookingId: 41 });
@@ -325,6 +329,10 @@ describe('BookingSummaryPage', () => {
       expect(bookPackage).not.toHaveBeenCalled();
       expect(calls).toEqual(['popToRoot', 'dateParam "2027-03-12"']);
       expect(show).not.toHaveBeenCalled();
+      expect(announce.mock.calls).toEqual([
+        [expect.stringMatching(/^Your booking has been moved to 2027-03-12 at /), 'polite'],
+      ]);
+      expect(focusScreen).toHaveBeenCalled();
     });
 
     it('a failure goes to the presenter; the same body can be sent again, one at a time', async () => {

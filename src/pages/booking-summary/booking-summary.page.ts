@@ -4,7 +4,7 @@ import { BalancedToolbarComponent } from '../../components/balanced-toolbar/bala
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { injectNavigation } from '../../app/navigation.service';
+import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingPackage, BookingSubmission, RebookSubmission } from '../../models/booking-package';
@@ -18,6 +18,8 @@ import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-
 import { calculateTotalPointsEarned } from '../../booking/loyalty-estimate';
 import { bookingSubmission, rebookSubmission } from '../../booking/booking-body';
 import { BookingDetailsComponent, BookingDetailsRow } from '../../booking/booking-details.component';
+import { LiveAnnouncer } from '@angular/cdk/a11y';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 export const POINTS_TOAST_MS = 5000;
 
@@ -26,6 +28,7 @@ export const POINTS_TOAST_MS = 5000;
   selector: 'page-booking-summary',
   imports: [
     BalancedToolbarComponent,
+    ScreenTitleComponent,
     IonHeader,
     BackButtonComponent,
     IonContent,
@@ -41,6 +44,8 @@ export class BookingSummaryPage implements OnInit {
   private readonly schedule = inject(ScheduleProvider);
   private readonly requests = inject(ScreenRequests);
   private readonly events = inject(EventBusService);
+  private readonly announcer = inject(LiveAnnouncer);
+  private readonly navigation = inject(NavigationService);
   private readonly toasts = inject(ToastService);
   private readonly nav = injectNavigation();
 
@@ -131,6 +136,14 @@ export class BookingSummaryPage implements OnInit {
     );
     if (answer) {
       await this.gotToHome();
+      // The list behind reloads, without the row that opened the move: its screen's title takes the focus.
+      void this.navigation.focusScreen();
+      // No toast for a move; a status message tells the user it worked.
+      const moved = this.chosenEmployee();
+      void this.announcer.announce(
+        `Your booking has been moved to ${moved?.bookingDate} at ${moved?.bookingStartTime}.`,
+        'polite',
+      );
     }
   }
 

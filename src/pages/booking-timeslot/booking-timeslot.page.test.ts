@@ -137,15 +137,15 @@ describe('BookingTimeslotPage', () => {
     expect(el.querySelector('ion-spinner')).toBeNull();
   });
 
-  it('shows each slot in the server’s order; a taken one reads "- Not available" and ignores taps', async () => {
+  it('shows each slot in the server’s order; a taken one reads "- Not available", is no button and ignores taps', async () => {
     const { el, answers, settle, nav } = setUp();
     answers[0].resolve(daySlots);
     await settle();
-    const rows = Array.from(el.querySelectorAll<HTMLButtonElement>('button.slot'));
+    const rows = Array.from(el.querySelectorAll<HTMLElement>('.slot'));
 
     expect(rows.map((row) => row.textContent?.trim())).toEqual(['09:00 - Not available', '09:30', '10:00']);
     expect(rows.map((row) => row.classList.contains('taken'))).toEqual([true, false, false]);
-    expect(rows.map((row) => row.getAttribute('aria-disabled'))).toEqual(['true', null, null]);
+    expect(rows.map((row) => row.tagName)).toEqual(['SPAN', 'BUTTON', 'BUTTON']);
 
     rows[0].click();
     await settle();

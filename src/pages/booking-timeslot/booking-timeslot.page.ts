@@ -31,6 +31,7 @@ import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 import { errorMessage } from '../../services/error-message';
 
 /** One line of text; it wraps onto two at a large text size on a narrow phone. */
@@ -55,6 +56,7 @@ function rowInView(viewport: CdkVirtualScrollViewport, index: number): boolean {
 @Component({
   selector: 'page-booking-timeslot',
   imports: [
+    ScreenTitleComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -247,6 +247,15 @@ describe('CalendarModalPage', () => {
       expect(dismissModal).toHaveBeenCalledExactlyOnceWith(false);
     });
 
+    it('Escape does what "CANCEL" does', () => {
+      const { tap, dismissModal } = setUp(new Date(2027, 2, 10), TIMESLOT);
+      tap('Friday 12 March 2027');
+
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+
+      expect(dismissModal).toHaveBeenCalledExactlyOnceWith(false);
+    });
+
     it('without limits any day of any month can be chosen and comes back', () => {
       const { tap, toasts, shows, dismissModal } = setUp(new Date(2027, 2, 10), {
         disallowPast: false,

@@ -34,10 +34,12 @@ import {
 } from '../../components/month-calendar/month-calendar.component';
 import { ToastService } from '../../services/toast.service';
 import { errorMessage } from '../../services/error-message';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 @Component({
   selector: 'page-calendar-modal',
   imports: [
+    ScreenTitleComponent,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -50,6 +52,9 @@ import { errorMessage } from '../../services/error-message';
   templateUrl: './calendar-modal.page.html',
   styleUrl: './calendar-modal.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The openers keep the modal from closing on a tap beside it, which also keeps Ionic from closing
+  // it on Escape: Escape does what "CANCEL" does.
+  host: { '(document:keydown.escape)': 'dismissModal()' },
 })
 export class CalendarModalPage {
   private readonly navigation = inject(NavigationService);

@@ -6,6 +6,9 @@ import {
   computed,
   inject,
   signal,
+  ElementRef,
+  Injector,
+  viewChild,
 } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -32,6 +35,8 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
 import { pickedDay, pickedTime, shownDay, shownTime } from './picker-values';
+import { focusFirstFieldInError } from '../../components/form-focus';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 type PickerField = 'startDate' | 'endDate' | 'startTime' | 'endTime';
 
@@ -55,6 +60,7 @@ const YEARS_AHEAD = 0;
   selector: 'page-cancelation-list',
   imports: [
     BalancedToolbarComponent,
+    ScreenTitleComponent,
     ReactiveFormsModule,
     IonHeader,
     IonMenuButton,
@@ -79,6 +85,8 @@ export class CancelationListPage implements OnInit, OnDestroy, ViewWillLeave {
   private readonly bookings = inject(BookingsProvider);
   private readonly requests = inject(ScreenRequests);
   private readonly validation = inject(ValidationMessagesService);
+  private readonly injector = inject(Injector);
+  private readonly formElement = viewChild.required('formElement', { read: ElementRef<HTMLFormElement> });
   private readonly toasts = inject(ToastService);
 
   readonly form = this.initializeFormBuilder();
@@ -218,6 +226,7 @@ export class CancelationListPage implements OnInit, OnDestroy, ViewWillLeave {
   submit_onTap(): void {
     if (!this.validation.readyToSend(this)) {
       void this.showToast('Please ensure that all fields are set.');
+      focusFirstFieldInError(this.injector, this.formElement().nativeElement);
       return;
     }
     void this.joinCancellation(this.form.getRawValue());

@@ -5,7 +5,7 @@ import { AngularDelegate } from '@ionic/angular/common';
 import { registerAppIcons } from '../../app/icons';
 import { NavigationService, ScreenNavigation } from '../../app/navigation.service';
 import { isPageName } from '../../app/page-registry';
-import { HomeTabsPage, fireViewLifecycle } from './home-tabs.page';
+import { HomeTabsPage, fireViewLifecycle, tabReachedBy } from './home-tabs.page';
 
 const LIFECYCLE = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave'] as const;
 
@@ -241,5 +241,19 @@ describe('fireViewLifecycle', () => {
 
     expect(screenCalls).toEqual(['willLeave', 'didLeave', 'willEnter', 'didEnter']);
     expect(heardOutside).toEqual([]);
+  });
+});
+
+describe('tabReachedBy', () => {
+  it.each<[string, number, number | null]>([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 2, 0],
+    ['ArrowLeft', 0, 2],
+    ['ArrowLeft', 2, 1],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    ['Enter', 1, null],
+  ])('%s from tab %i of three reaches %s', (key, from, to) => {
+    expect(tabReachedBy(key, from, 3)).toBe(to);
   });
 });

@@ -40,6 +40,22 @@ export function fireViewLifecycle(screen: HTMLElement | undefined, ...events: Vi
   }
 }
 
+/** The tab a key moves to from the tab at `from`, round the ends; null for other keys. */
+export function tabReachedBy(key: string, from: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (from + 1) % count;
+    case 'ArrowLeft':
+      return (from - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
 @Component({
   selector: 'page-home-tabs',
   imports: [TabsComponent, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, IonNav],
@@ -87,6 +103,19 @@ export class HomeTabsPage implements TabsHost {
     }
     await this.ionTabs().select(tab.tab);
     await this.changed;
+  }
+
+  /** The arrow keys, Home and End move between the tabs and select the one they reach. */
+  tabBar_onKeydown(event: KeyboardEvent): void {
+    const buttons = Array.from((event.currentTarget as HTMLElement).querySelectorAll('ion-tab-button'));
+    const from = buttons.findIndex((button) => button === event.target);
+    const to = tabReachedBy(event.key, from, buttons.length);
+    if (from < 0 || to === null) {
+      return;
+    }
+    event.preventDefault();
+    buttons[to].shadowRoot?.querySelector<HTMLElement>('[role="tab"]')?.focus();
+    void this.select(to).catch((error: unknown) => console.error(`select(): ${errorMessage(error)}`));
   }
 
   tabs_onChange(tab: string): Promise<void> {

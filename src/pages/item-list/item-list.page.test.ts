@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
@@ -60,6 +61,7 @@ async function setUp(options: Options = {}) {
   const deposit = deferred<DepositThreshold>();
   const getItemsForEmployee = vi.fn((_id: number | string) => items.promise);
   const depositThresholds = vi.fn(() => deposit.promise);
+  const announce = vi.fn(async (_message: string, _politeness?: string) => undefined);
   const showServerMessage = vi.fn();
   const nav = fakeScreenNavigation({ inTabs: true, length: 3 });
   TestBed.configureTestingModule({
@@ -68,6 +70,7 @@ async function setUp(options: Options = {}) {
       { provide: ScheduleProvider, useValue: { getItemsForEmployee, depositThresholds } },
       { provide: ResponseMessageManager, useValue: { showServerMessage } },
       { provide: NavigationService, useValue: { forScreen: () => nav } },
+      { provide: LiveAnnouncer, useValue: { announce } },
     ],
   });
   const events = TestBed.inject(EventBusService);
@@ -152,6 +155,7 @@ async function setUp(options: Options = {}) {
     deposit,
     getItemsForEmployee,
     depositThresholds,
+    announce,
     showServerMessage,
     published,
     settle,
@@ -207,7 +211,7 @@ describe('ItemListPage', () => {
       expect(rows.map((r) => Array.from(r.querySelectorAll('h2, p'), (n) => n.textContent))).toEqual([
         ['Gel Manicure', '60 minutes', `R${NBSP}280`],
         ['Gel Pedicure', '60 minutes', `R${NBSP}320`],
-        ['Gel Removal', '30 minutes', `R${NBSP}99.99`],
+        ['Gel Removal', '30 minutes', `R${NBSP}99.99`, 'Special offer'],
         ['Keratin Smoothing', '150 minutes', `R${NBSP}1199.99`],
       ]);
       expect(rows.map((r) => r.classList.contains('special-offer'))).toEqual([false, false, true, false]);
@@ -376,6 +380,24 @@ describe('ItemListPage', () => {
       expect(s.footer()).toBe(
         `BOOKING TOTAL ${NBSP}R1,199.99 | REQUIRES A R75.50 DEPOSIT TO BE PAID | PAY NOW`,
       );
+    });
+
+    it('reads out each change politely: the count with its treatment, then the footer and its button', async () => {
+      const s = await setUp();
+      await s.loadSettings();
+      await s.loadItems();
+
+      await s.tap('Add', 'Gel Manicure');
+      await s.tap('Add', 'Gel Pedicure');
+      await s.tap('Remove', 'Gel Pedicure');
+      await s.tap('Remove', 'Gel Manicure');
+
+      expect(s.announce.mock.calls).toEqual([
+        ['1 Gel Manicure. 1 Treatment/s, R280.00. BOOK NOW', 'polite'],
+        ['1 Gel Pedicure. Booking total R600.00, requires a R100 deposit to be paid. PAY NOW', 'polite'],
+        ['0 Gel Pedicure. 1 Treatment/s, R280.00. BOOK NOW', 'polite'],
+        ['0 Gel Manicure', 'polite'],
+      ]);
     });
 
     it('waits for the deposit settings: no footer before them, the right one as they arrive', async () => {

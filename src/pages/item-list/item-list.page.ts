@@ -33,12 +33,15 @@ import { searchPause } from '../../components/search-pause';
 import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
 import { formatRand, toCents, toRand } from '../../booking/amounts';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
+import { LiveAnnouncer } from '@angular/cdk/a11y';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 /** The third step of a booking: the staff member's treatments and the package put together from them. */
 @Component({
   selector: 'page-item-list',
   imports: [
     BalancedToolbarComponent,
+    ScreenTitleComponent,
     ScrollingModule,
     MeasuredRowsDirective,
     QuantityPickerComponent,
@@ -57,6 +60,7 @@ export class ItemListPage implements OnInit, OnDestroy {
   private readonly requests = inject(ScreenRequests);
   private readonly events = inject(EventBusService);
   private readonly nav = injectNavigation();
+  private readonly announcer = inject(LiveAnnouncer);
 
   readonly employeeForBookingTime = input<EmployeeForBookingTime>();
   readonly persistedTreatmentPackage = input<TreatmentPackage | null | undefined>();
@@ -217,6 +221,19 @@ export class ItemListPage implements OnInit, OnDestroy {
   itemQuantity_changed(change: ItemQuantityChange): void {
     this.buildPackage(change.itemId, change.item, change.newQuantity);
     this.calculate_totals();
+    void this.announcer.announce(this.selectionAnnouncement(change), 'polite');
+  }
+
+  /** A change read out: "2 Gel Manicure", then the footer as it now stands, with its button. */
+  selectionAnnouncement(change: ItemQuantityChange): string {
+    const parts = [`${change.newQuantity} ${change.item.name}`];
+    if (this.displaySummaryFooter()) {
+      parts.push(`${this.itemsSelectedTotal()} Treatment/s, ${this.totalShown()}`, 'BOOK NOW');
+    } else if (this.displayPaymentSummaryFooter()) {
+      const deposit = this.depositThreshold()?.depositPercentage;
+      parts.push(`Booking total ${this.totalShown()}, requires a R${deposit} deposit to be paid`, 'PAY NOW');
+    }
+    return parts.join('. ');
   }
 
   /** One step of plus or minus one: one price in or out. Nothing changes when a step fails. */

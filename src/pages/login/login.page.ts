@@ -13,10 +13,12 @@ import { DatabaseManagerService } from '../../services/database-manager.service'
 import { ExternalBrowserService } from '../../services/external-browser.service';
 import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
+import { RegisteredEmailService } from '../../services/registered-email.service';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 @Component({
   selector: 'page-login',
-  imports: [FormsModule, IonContent, IonInput, IonButton, IonSpinner],
+  imports: [ScreenTitleComponent, FormsModule, IonContent, IonInput, IonButton, IonSpinner],
   templateUrl: './login.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -28,10 +30,19 @@ export class LoginPage {
   private readonly browser = inject(ExternalBrowserService);
   private readonly navigation = inject(NavigationService);
   private readonly nav = injectNavigation();
+  private readonly registeredEmail = inject(RegisteredEmailService);
 
   readonly username = signal<string | null>(null);
   readonly password = signal<string | null>(null);
   readonly loadingRequest = signal(false);
+  /** Back from a registration, the new account's address is filled in; what the user typed stays. */
+  ionViewWillEnter(): void {
+    const email = this.registeredEmail.take();
+    if (email && !this.username()) {
+      this.username.set(email);
+    }
+  }
+
   /** The terms modal is on show; a second sign-in never stacks another. */
   private termsOpen = false;
   /** The signed-in shell is on its way; it is built once. */

@@ -13,10 +13,12 @@ import { UserProfile } from '../../models/user-profile';
 import { UserProvider } from '../../providers/user.provider';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { longDate } from './long-date';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 @Component({
   selector: 'page-loyalty-points',
   imports: [
+    ScreenTitleComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

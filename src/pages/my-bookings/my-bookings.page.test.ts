@@ -57,7 +57,10 @@ async function setUp() {
       { provide: ToastService, useValue: { show } },
       {
         provide: NavigationService,
-        useValue: { forScreen: () => fakeScreenNavigation({ presentPopover, presentModal }) },
+        useValue: {
+          forScreen: () => fakeScreenNavigation({ presentPopover, presentModal }),
+          focusScreen: vi.fn(async () => undefined),
+        },
       },
       { provide: BookingCalendarService, useValue: { addToCalendar } },
     ],

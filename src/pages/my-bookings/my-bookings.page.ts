@@ -16,7 +16,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format, isValid, parse } from 'date-fns';
-import { injectNavigation } from '../../app/navigation.service';
+import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BookingCalendarService } from '../../booking/booking-calendar.service';
 import { errorMessage } from '../../services/error-message';
 import { pickCalendarDay } from '../../components/pick-calendar-day';
@@ -29,12 +29,14 @@ import { ToastService } from '../../services/toast.service';
 import { BookingListComponent } from '../../components/booking-list/booking-list.component';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
 import { nextTask } from '../../app/next-task';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 const DAY_TEXT = 'yyyy-MM-dd';
 
 @Component({
   selector: 'page-my-bookings',
   imports: [
+    ScreenTitleComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -53,6 +55,7 @@ const DAY_TEXT = 'yyyy-MM-dd';
 export class MyBookingsPage implements OnInit, OnDestroy {
   private readonly bookings = inject(BookingsProvider);
   private readonly requests = inject(ScreenRequests);
+  private readonly navigation = inject(NavigationService);
   private readonly nav = injectNavigation();
   private readonly events = inject(EventBusService);
   private readonly toasts = inject(ToastService);
@@ -180,6 +183,8 @@ export class MyBookingsPage implements OnInit, OnDestroy {
       void this.showToast(answer.message);
     }
     await this.formatDateAndGetBookings(this.displayedDate());
+    // The row that opened the popover is gone with the booking.
+    void this.navigation.focusScreen();
   }
 
   showToast(text: string): Promise<void> {

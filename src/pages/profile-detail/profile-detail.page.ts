@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { BalancedToolbarComponent } from '../../components/balanced-toolbar/balanced-toolbar.component';
@@ -15,6 +25,8 @@ import { ToastService } from '../../services/toast.service';
 import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
 import { AccountFieldsComponent } from '../../components/account-fields/account-fields.component';
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
+import { focusFirstFieldInError } from '../../components/form-focus';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 type ProfileField = keyof ProfileForm;
 
@@ -22,6 +34,7 @@ type ProfileField = keyof ProfileForm;
   selector: 'page-profile-detail',
   imports: [
     BalancedToolbarComponent,
+    ScreenTitleComponent,
     ReactiveFormsModule,
     AccountFieldsComponent,
     IonHeader,
@@ -42,6 +55,8 @@ export class ProfileDetailPage implements OnInit {
   private readonly requests = inject(ScreenRequests);
   private readonly validation = inject(ValidationMessagesService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly formElement = viewChild.required('formElement', { read: ElementRef<HTMLFormElement> });
   private readonly toasts = inject(ToastService);
 
   readonly form = this.initializeFormBuilder();
@@ -110,6 +125,9 @@ export class ProfileDetailPage implements OnInit {
   submit_onTap(): void {
     if (!this.validation.readyToSend(this)) {
       void this.toasts.show('Please ensure that all fields are entered correctly.');
+      // Touched, so that every field in error is also marked invalid to assistive technology.
+      this.form.markAllAsTouched();
+      focusFirstFieldInError(this.injector, this.formElement().nativeElement);
       return;
     }
     void this.updateProfile(this.form.getRawValue());

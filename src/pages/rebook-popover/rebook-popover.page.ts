@@ -1,7 +1,18 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { NavigationService } from '../../app/navigation.service';
 import { bookingTimes } from '../../booking/booking-calendar';
+import { focusAfterRender } from '../../components/focus-after-render';
 import { BookingHistory } from '../../models/booking-history';
 
 @Component({
@@ -20,9 +31,12 @@ export class RebookPopoverPage {
   readonly awaitingDeposit = computed(() => this.booking().status === 'awaitingDeposit');
   /** Only a booking whose day and times can be read goes into a calendar. */
   readonly canAddToCalendar = computed(() => bookingTimes(this.booking()) !== null);
+  private readonly injector = inject(Injector);
+  private readonly question = viewChild<ElementRef<HTMLElement>>('question');
 
   rebook_onTap(): void {
     this.confirmRebook.set(true);
+    focusAfterRender(this.injector, this.question);
   }
 
   confirmationYes_onTap(): void {

@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  OnInit,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,12 +23,23 @@ import { ValidationMessages, ValidationMessagesService } from '../../services/va
 import { PasswordValidation } from '../../validators/password-validation';
 import { AccountFieldsComponent } from '../../components/account-fields/account-fields.component';
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
+import { RegisteredEmailService } from '../../services/registered-email.service';
+import { focusFirstFieldInError } from '../../components/form-focus';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 type RegisterField = keyof RegistrationForm;
 
 @Component({
   selector: 'page-register',
-  imports: [ReactiveFormsModule, AccountFieldsComponent, IonContent, IonInput, IonButton, IonSpinner],
+  imports: [
+    ScreenTitleComponent,
+    ReactiveFormsModule,
+    AccountFieldsComponent,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonSpinner,
+  ],
   templateUrl: './register.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -27,8 +49,11 @@ export class RegisterPage implements OnInit {
   private readonly requests = inject(ScreenRequests);
   private readonly validation = inject(ValidationMessagesService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly formElement = viewChild.required('formElement', { read: ElementRef<HTMLFormElement> });
   private readonly toasts = inject(ToastService);
   private readonly nav = injectNavigation();
+  private readonly registeredEmail = inject(RegisteredEmailService);
 
   /** Handed over by the login screen and read by no one; declared so that the hand-over is accepted. */
   readonly dataYouwanttopass = input<unknown>();
@@ -99,6 +124,9 @@ export class RegisterPage implements OnInit {
   submit_onTap(): void {
     if (!this.validation.readyToSend(this)) {
       void this.toasts.show('Please ensure that all fields are entered correctly.');
+      // Touched, so that every field in error is also marked invalid to assistive technology.
+      this.form.markAllAsTouched();
+      focusFirstFieldInError(this.injector, this.formElement().nativeElement);
       return;
     }
     void this.registerUser(this.form.getRawValue());
@@ -115,6 +143,7 @@ export class RegisterPage implements OnInit {
     if (registered) {
       this.registered = true;
       // Registering does not sign in: the user signs in on the login screen with the new account.
+      this.registeredEmail.remember(form.emailAddress);
       void this.toasts.show('You have successfully registered...');
       await this.nav.pop();
     }

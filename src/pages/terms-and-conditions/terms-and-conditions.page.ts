@@ -9,10 +9,20 @@ import { NavigationService } from '../../app/navigation.service';
 import { UserProvider } from '../../providers/user.provider';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { TermsTextComponent } from './terms-text.component';
+import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 @Component({
   selector: 'page-terms-and-conditions',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonCheckbox, TermsTextComponent],
+  imports: [
+    ScreenTitleComponent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonCheckbox,
+    TermsTextComponent,
+  ],
   templateUrl: './terms-and-conditions.page.html',
   styleUrl: './terms-and-conditions.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

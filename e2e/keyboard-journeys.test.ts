@@ -1,0 +1,266 @@
+import type { Locator, Page } from '@playwright/test';
+import { fixPhoneClock, freeStarts, WEDNESDAY } from './booking-helpers';
+import { DEMO_EMAIL, DEMO_PASSWORD, expect, test } from './fixtures';
+import { hasFocus, press, tabTo } from './keyboard-helpers';
+
+// The demo client's coming bookings: Fri 12 March with Priya Govender, Mon 15 March with Zanele
+// Khumalo, Fri 19 March with Naledi Mokoena.
+const NAILS = 'Priya Govender';
+const FRIDAY = 'Friday 12 March 2027';
+const SALON = 'Corvel Beauty Studio';
+
+test.use({ salonNow: WEDNESDAY, timezoneId: 'Africa/Johannesburg', reducedMotion: 'reduce' });
+
+let announced: () => Promise<string[]>;
+
+test.beforeEach(async ({ page }) => {
+  await fixPhoneClock(page);
+  announced = await recordAnnouncements(page);
+});
+
+/** The text of the first-level heading that has the focus, or null when the focus is elsewhere. */
+function focusedHeading(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    return focused?.tagName === 'H1' ? (focused.textContent ?? '').replace(/\s+/g, ' ').trim() : null;
+  });
+}
+
+/** The screen's first-level heading has the focus, and the document title names the screen. */
+async function expectScreen(page: Page, heading: string | RegExp, documentTitle: string): Promise<void> {
+  await expect
+    .poll(() => focusedHeading(page), { message: `focus on the heading ${String(heading)}` })
+    .toMatch(typeof heading === 'string' ? new RegExp(`^${heading}$`) : heading);
+  await expect(page).toHaveTitle(`${documentTitle} – ${SALON}`);
+}
+
+async function expectFocus(control: Locator): Promise<void> {
+  await expect.poll(() => hasFocus(control), { message: `focus on ${control.toString()}` }).toBe(true);
+}
+
+async function signInWithKeyboard(page: Page): Promise<void> {
+  await page.goto('/');
+  await expectScreen(page, 'Login', 'Login');
+  await tabTo(page, page.getByLabel('Email Address'));
+  await page.keyboard.type(DEMO_EMAIL);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(DEMO_PASSWORD);
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'MY BOOKINGS', 'My bookings');
+}
+
+/** Keeps every text the polite live region reads out, in order: each stays there only a while. */
+async function recordAnnouncements(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const said: string[] = [];
+    (window as unknown as { said: string[] }).said = said;
+    new MutationObserver(() => {
+      const text = document.querySelector('.cdk-live-announcer-element')?.textContent?.trim();
+      if (text && said[said.length - 1] !== text) {
+        said.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+}
+
+function shownScreen(page: Page, selector: string): Locator {
+  return page.locator(`${selector}:not(.ion-page-hidden)`);
+}
+
+test('the booking road with the keyboard alone: every screen takes the focus on its title, going back gives it to the opener', async ({
+  page,
+  salon,
+}) => {
+  const [start] = await freeStarts(salon, NAILS, '2027-03-12', 2);
+  await signInWithKeyboard(page);
+  await expect(page.locator('page-my-bookings ion-header')).toMatchAriaSnapshot(`
+    - banner:
+      - button "Open the menu"
+      - heading "MY BOOKINGS" [level=1]
+      - button /^Choose a day, showing /
+  `);
+
+  // The tabs answer the arrow keys; the focus stays on the tab bar.
+  const myBookings = page.getByRole('tab', { name: 'My bookings' });
+  await tabTo(page, myBookings);
+  await page.keyboard.press('ArrowRight');
+  const bookNow = page.getByRole('tab', { name: 'Book now' });
+  await expect(bookNow).toHaveAttribute('aria-selected', 'true');
+  await expectFocus(bookNow);
+  await expect(page).toHaveTitle(`Book now – ${SALON}`);
+
+  const staff = shownScreen(page, 'page-book-now');
+  await expect(staff.locator('ion-header')).toMatchAriaSnapshot(`
+    - banner:
+      - button "Open the menu"
+      - heading "STAFF" [level=1]
+      - search:
+        - searchbox "Search staff"
+  `);
+  const staffRow = staff.getByRole('button', { name: `${NAILS} Nail Technician` });
+  await press(page, staffRow);
+  const popover = page.locator('ion-popover.standard-popover');
+  await press(page, popover.getByRole('button', { name: 'YES' }));
+
+  const slots = shownScreen(page, 'page-booking-timeslot');
+  await expectScreen(page, /^Priya Govender/, `Time slots with ${NAILS}`);
+  // Back, and the staff row that opened the screen has the focus again.
+  await press(page, slots.getByRole('button', { name: 'Back' }));
+  await expectFocus(staffRow);
+  await expect(page).toHaveTitle(`Book now – ${SALON}`);
+
+  await page.keyboard.press('Enter');
+  await press(page, popover.getByRole('button', { name: 'YES' }));
+  await expectScreen(page, /^Priya Govender/, `Time slots with ${NAILS}`);
+  await press(page, slots.getByRole('button', { name: FRIDAY, exact: true }));
+  // Taken slots are read, not reached with Tab.
+  const taken = slots.getByText(/ - Not available$/).first();
+  await expect(taken).toBeVisible();
+  await expect(slots.getByRole('button', { name: /Not available/ })).toHaveCount(0);
+  await press(page, slots.getByRole('button', { name: start, exact: true }));
+
+  const list = shownScreen(page, 'page-item-list');
+  await expectScreen(page, 'BOOK SERVICES', 'Book services');
+  await press(page, list.getByRole('button', { name: 'Add one Gel Manicure' }));
+  await expect
+    .poll(announced)
+    .toContainEqual(expect.stringMatching(/1 Gel Manicure.*1 Treatment\/s, R[\d,]+\.00.*BOOK NOW/));
+  await press(page, list.getByRole('button', { name: 'BOOK NOW' }));
+
+  const summary = shownScreen(page, 'page-booking-summary');
+  await expectScreen(page, 'BOOK SERVICES', 'Book services');
+  await press(page, summary.getByRole('button', { name: 'EDIT ITEMS' }));
+  await expectFocus(list.getByRole('button', { name: 'BOOK NOW' }));
+  await page.keyboard.press('Enter');
+  await expectScreen(page, 'BOOK SERVICES', 'Book services');
+  await press(page, summary.getByRole('button', { name: 'OKAY' }));
+
+  await expect(page.getByRole('tab', { name: 'My bookings' })).toHaveAttribute('aria-selected', 'true');
+  await expectScreen(page, 'MY BOOKINGS', 'My bookings');
+});
+
+test("a cancellation with the keyboard alone: the question takes the focus, then the day's title", async ({
+  page,
+}) => {
+  await signInWithKeyboard(page);
+  const day = shownScreen(page, 'page-my-bookings');
+  await press(page, day.getByRole('button', { name: FRIDAY, exact: true }));
+  // Named by its text with the joining words, which the browser reads with a space before the commas.
+  const row = day.getByRole('button', {
+    name: /10:00 - 11:00 ?, Gel Manicure with Priya Govender ?: options$/,
+  });
+  await press(page, row);
+
+  const popover = page.locator('ion-popover.standard-popover');
+  await expectFocus(popover);
+  await press(page, popover.getByRole('button', { name: 'CANCEL BOOKING' }));
+  await expectFocus(popover.getByRole('paragraph').filter({ hasText: 'Are you sure you want to cancel' }));
+  await press(page, popover.getByRole('button', { name: 'YES' }));
+  await expect(popover).toHaveCount(0);
+  await expect(row).toHaveCount(0);
+  await expectScreen(page, 'MY BOOKINGS', 'My bookings');
+});
+
+test('a re-booking with the keyboard alone, announced without a toast', async ({ page, salon }) => {
+  const [start] = await freeStarts(salon, 'Zanele Khumalo', '2027-03-11', 3);
+  await signInWithKeyboard(page);
+  await press(page, page.getByRole('button', { name: 'Open the menu' }));
+  await press(page, page.locator('ion-menu').getByRole('button', { name: 'My Bookings' }));
+
+  const history = shownScreen(page, 'page-booking-history');
+  await expectScreen(page, 'UPCOMING BOOKINGS', 'Upcoming bookings');
+  await expect(history.locator('ion-header')).toMatchAriaSnapshot(`
+    - banner:
+      - button "Open the menu"
+      - heading "UPCOMING BOOKINGS" [level=1]
+      - search:
+        - searchbox "Search bookings by staff member or treatment"
+  `);
+  const row = history.getByRole('button', { name: /Zanele Khumalo ?: options$/ });
+  await press(page, row);
+  const popover = page.locator('ion-popover.standard-popover');
+  await press(page, popover.getByRole('button', { name: 'RE-BOOK' }));
+  await expectFocus(popover.getByRole('paragraph').filter({ hasText: 'Are you sure you want to rebook' }));
+  await press(page, popover.getByRole('button', { name: 'YES' }));
+
+  const slots = shownScreen(page, 'page-booking-timeslot');
+  await expectScreen(page, /^Zanele Khumalo/, 'Time slots with Zanele Khumalo');
+  await press(page, slots.getByRole('button', { name: 'Thursday 11 March 2027', exact: true }));
+  await press(page, slots.getByRole('button', { name: start, exact: true }));
+  const summary = shownScreen(page, 'page-booking-summary');
+  await expectScreen(page, 'BOOK SERVICES', 'Book services');
+  await press(page, summary.getByRole('button', { name: 'OKAY' }));
+
+  await expect
+    .poll(announced)
+    .toContainEqual(expect.stringMatching(/^Your booking has been moved to 2027-03-11 at /));
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page).toHaveTitle(`Upcoming bookings – ${SALON}`);
+  // Back on the list, which reloads: the row that opened the popover is gone, its title has the focus.
+  await expectScreen(page, 'UPCOMING BOOKINGS', 'Upcoming bookings');
+  await expect(
+    history.getByRole('button', { name: /^Thu 11 Mar 2027 .*Zanele Khumalo ?: options$/ }),
+  ).toBeVisible();
+});
+
+test('the waiting list and the profile: a refused form moves the focus to its first field in error, which names its message', async ({
+  page,
+}) => {
+  await signInWithKeyboard(page);
+  await press(page, page.getByRole('tab', { name: 'Cancellation list' }));
+  const waiting = shownScreen(page, 'page-cancelation-list');
+  await expect(waiting.locator('ion-header')).toMatchAriaSnapshot(`
+    - banner:
+      - button "Open the menu"
+      - heading "CANCELLATION LIST" [level=1]
+  `);
+  await press(page, waiting.getByRole('button', { name: 'JOIN' }));
+  const startDate = waiting.getByRole('textbox', { name: 'Start Date' });
+  await expectFocus(startDate);
+  await expect(startDate).toHaveAttribute('aria-invalid', 'true');
+  await expect(startDate).toHaveAccessibleDescription('The start date is required.');
+
+  await press(page, page.getByRole('button', { name: 'Open the menu' }));
+  await press(page, page.locator('ion-menu').getByRole('button', { name: 'Profile' }));
+  const profile = shownScreen(page, 'page-profile-detail');
+  await expectScreen(page, 'PROFILE', 'Profile');
+  const surname = profile.getByRole('textbox', { name: 'Surname' });
+  await expect(surname).not.toHaveValue('');
+  await tabTo(page, surname);
+  await page.keyboard.press('ControlOrMeta+a');
+  await page.keyboard.press('Backspace');
+  await press(page, profile.getByRole('button', { name: 'UPDATE' }));
+  await expectFocus(surname);
+  await expect(surname).toHaveAttribute('aria-invalid', 'true');
+  await expect(surname).toHaveAccessibleDescription('The last name is required.');
+
+  // Sign-out leaves the focus on the sign-in screen's title.
+  await press(page, page.getByRole('button', { name: 'Open the menu' }));
+  await press(page, page.locator('ion-menu').getByRole('button', { name: 'Logout' }));
+  await expectScreen(page, 'Login', 'Login');
+});
+
+test('after a registration the sign-in form holds the new address', async ({ page }) => {
+  await page.goto('/');
+  await press(page, page.getByRole('button', { name: 'Sign Up?' }));
+  await expectScreen(page, 'Register', 'Register');
+  const fields: [string, string][] = [
+    ['Name', 'Ayesha'],
+    ['Surname', 'Pillay'],
+    ['Email Address', 'ayesha.pillay@example.com'],
+    ['Mobile Number', '0821234567'],
+    ['Password', 'Secret-123'],
+    ['Confirm Password', 'Secret-123'],
+  ];
+  const form = shownScreen(page, 'page-register');
+  for (const [label, value] of fields) {
+    await form.getByLabel(label, { exact: true }).fill(value);
+  }
+  await press(page, page.getByRole('button', { name: 'Register' }));
+  // Back where the registration was opened from.
+  await expectFocus(page.getByRole('button', { name: 'Sign Up?' }));
+  await expect(page).toHaveTitle(`Login – ${SALON}`);
+  await expect(page.getByLabel('Email Address')).toHaveValue('ayesha.pillay@example.com');
+  await expect(page.getByLabel('Password')).toHaveValue('');
+});
