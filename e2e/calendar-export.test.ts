@@ -51,7 +51,7 @@ test('"ADD TO CALENDAR" in "My bookings" downloads the booking as an event, the 
   const screen = page.locator('page-my-bookings');
   await screen.getByRole('button', { name: 'Friday 12 March 2027', exact: true }).click();
   const row = bookingRows(screen).first();
-  await expect(row).toHaveText(/Fri 12 Mar 2027 10:00 - 11:00\s*Gel Manicure\s*Priya Govender/);
+  await expect(row).toHaveText(/Fri 12 Mar 2027 10:00 - 11:00, Gel Manicure with Priya Govender/);
 
   // The popover keeps its buttons, in their order, and adds the new one after them.
   await openPopover(page, row);

@@ -90,7 +90,7 @@ async function timeslots(page: Page): Promise<void> {
   await staffPopover(page);
   await page.getByRole('button', { name: 'YES', exact: true }).click();
   await expect(page.locator('page-booking-timeslot ion-title')).toContainText(THERAPIST);
-  await expect(page.locator('page-booking-timeslot button.slot').first()).toBeVisible();
+  await expect(page.locator('page-booking-timeslot .slot').first()).toBeVisible();
 }
 
 async function firstFreeSlot(page: Page): Promise<void> {

@@ -64,11 +64,11 @@ function looks(page: Page, selector: string, inner?: string): Promise<Look> {
 test.describe('the look of the booking road, light and dark', () => {
   test('free slots stand out more than taken ones, which stay readable', async ({ page, salon }) => {
     await place('booking-timeslot').open(page, salon);
-    await expect(page.locator('page-booking-timeslot button.slot.taken').first()).toBeVisible();
+    await expect(page.locator('page-booking-timeslot .slot.taken').first()).toBeVisible();
     for (const colorScheme of SCHEMES) {
       await page.emulateMedia({ colorScheme });
       const free = await looks(page, 'page-booking-timeslot button.slot:not(.taken)');
-      const taken = await looks(page, 'page-booking-timeslot button.slot.taken');
+      const taken = await looks(page, 'page-booking-timeslot .slot.taken');
       expect(free.edge, colorScheme).toBeGreaterThanOrEqual(3);
       expect(free.edge, colorScheme).toBeGreaterThan(taken.edge * 2);
       expect(free.text, colorScheme).toBeGreaterThanOrEqual(4.5);
@@ -121,7 +121,7 @@ test.describe('today’s slots late in the day', () => {
   test('open at the first free slot', async ({ page, salon }) => {
     await scaleText(page.context(), 2);
     await place('booking-timeslot').open(page, salon);
-    const slots = page.locator('page-booking-timeslot button.slot');
+    const slots = page.locator('page-booking-timeslot .slot');
     // The morning is past: the list starts with taken slots, off screen once it has moved.
     await expect(slots.first()).toHaveClass(/taken/);
     await expect(page.locator('page-booking-timeslot button.slot:not(.taken)').first()).toBeInViewport({

@@ -264,7 +264,7 @@ test.describe('late answers', () => {
     await page.locator('page-booking-summary').getByRole('button', { name: 'OKAY' }).click();
     await held[0].continue();
 
-    const moved = new RegExp(`Thu 11 Mar 2027 ${later} - \\d\\d:\\d\\d\\s*Deep Cleansing Facial`);
+    const moved = new RegExp(`Thu 11 Mar 2027 ${later} - \\d\\d:\\d\\d, Deep Cleansing Facial`);
     await expect(bookingRows(screen).first()).toHaveText(moved);
     await page.waitForLoadState('networkidle');
     const all: { employeeFullName: string; startTime: string }[] = await (
