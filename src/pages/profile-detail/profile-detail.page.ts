@@ -35,7 +35,6 @@ type ProfileField = keyof ProfileForm;
     IonSpinner,
   ],
   templateUrl: './profile-detail.page.html',
-  styleUrl: './profile-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProfileDetailPage {
