@@ -5,11 +5,12 @@
 // event timing entries. Median of RUNS journeys, each on a fresh database and a fresh browser
 // profile, on the same day, staff member, slot and treatment. Goals: every step within 3x the
 // lightest of its journey and within 600 ms, every INP within 200 ms.
-// Run: npx tsx bench/tap-bench.ts [--no-build] [--trace <folder>] (a Chrome trace of each step of the
-// first journey, for the Performance panel)
+// Run: npx tsx bench/tap-bench.ts [--no-build] [--trace <folder>] (a Chrome trace and a CPU profile
+// of each step of the first journey, for the Performance panel; build with NG_BUILD_MANGLE=0 for
+// the functions' own names)
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { precompress } from '../scripts/web-build.mjs';
@@ -207,10 +208,20 @@ async function settle(page: Page): Promise<void> {
 async function tap(page: Page, target: Locator, awaited: string, trace?: string): Promise<Tap> {
   await target.waitFor({ state: 'visible' });
   await page.evaluate((find) => (window as unknown as TapWindow).__tapBench.arm(find), awaited);
-  if (trace) await page.context().browser()?.startTracing(page, { path: trace, screenshots: true });
+  const cdp = trace ? await page.context().newCDPSession(page) : undefined;
+  if (trace && cdp) {
+    await page.context().browser()?.startTracing(page, { path: `${trace}.json`, screenshots: true });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   await target.click();
   const { start, end } = await page.evaluate(() => (window as unknown as TapWindow).__tapBench.step);
-  if (trace) await page.context().browser()?.stopTracing();
+  if (trace && cdp) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(`${trace}.cpuprofile`, JSON.stringify(profile));
+    await page.context().browser()?.stopTracing();
+  }
   // Event timing entries are reported after the next paint.
   await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
   const entries = await page.evaluate(() => (window as unknown as TapWindow).__tapBench.events);
@@ -240,7 +251,7 @@ async function journey(browser: Browser, url: string, traceDir?: string): Promis
     const taps: Tap[] = [];
     for (const [index, step] of STEPS.entries()) {
       await settle(page);
-      const trace = traceDir ? join(traceDir, `step-${index + 1}.json`) : undefined;
+      const trace = traceDir ? join(traceDir, `step-${index + 1}`) : undefined;
       taps.push(await tap(page, step.target(page), step.awaited, trace));
       if (step.name.startsWith('a slot')) {
         // One half-hour treatment, below the deposit threshold: the summary follows.

@@ -5,6 +5,8 @@ import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
 import { errorMessage } from '../services/error-message';
 import { BackService } from './back.service';
 import { lazyController, modalController, popoverController, preloadAfterLoad } from './lazy-controller';
+import { afterNextPaint } from './next-task';
+import { prefetchNextPages } from './page-prefetch';
 import { PAGES, PageEntry, PageName, loadPage } from './page-registry';
 import { ScreenFocus } from './screen-focus';
 import { ScreenGuard } from './screen-guard';
@@ -103,7 +105,11 @@ export class NavigationService {
     const guard = new ScreenGuard(screen, stack);
     return {
       push: (name, params) =>
-        guard.open(async () => void (await stack().push(await loadPage(name), params)), undefined),
+        guard.open(async () => {
+          const page = await loadPage(name);
+          await afterNextPaint();
+          await stack().push(page, params);
+        }, undefined),
       pop: () => guard.move(async () => void (await stack().pop())),
       popTo: (index) => guard.move(async () => void (await stack().popTo(index))),
       popToRoot: () => guard.move(async () => void (await stack().popToRoot())),
@@ -204,9 +210,13 @@ export class NavigationService {
       .catch(logDismiss('dismissPopover'));
   }
 
-  /** Focus and the document title follow every change of screen, however it was made. */
+  /**
+   * Focus and the document title follow every change of screen, however it was made, and the code of
+   * the screens it opens is fetched while it is shown.
+   */
   listenToScreenChanges(): void {
     this.focus.listen();
+    prefetchNextPages(document);
   }
 
   /** Gives the focus to the title of the screen on show, when what had it is gone. */
