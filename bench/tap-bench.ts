@@ -95,9 +95,16 @@ const TAP_TIMER = `(() => {
           'pointerdown',
           (event) => {
             const start = event.timeStamp;
+            let shownAt = null;
             const frame = (now) => {
-              if (shown(locate()) && still()) resolve({ start, end: now });
-              else requestAnimationFrame(frame);
+              if (shown(locate())) {
+                shownAt ??= now;
+                if (still()) {
+                  resolve({ start, shown: shownAt, still: now });
+                  return;
+                }
+              }
+              requestAnimationFrame(frame);
             };
             requestAnimationFrame(frame);
           },
@@ -109,7 +116,10 @@ const TAP_TIMER = `(() => {
 })()`;
 
 interface Tap {
+  /** To the first frame that shows the next screen's awaited element. */
   ms: number;
+  /** To the first frame after that in which no transition runs any more. */
+  still: number;
   inp: number | null;
 }
 
@@ -208,20 +218,25 @@ async function settle(page: Page): Promise<void> {
 async function tap(page: Page, target: Locator, awaited: string, trace?: string): Promise<Tap> {
   await target.waitFor({ state: 'visible' });
   await page.evaluate((find) => (window as unknown as TapWindow).__tapBench.arm(find), awaited);
-  const cdp = trace ? await page.context().newCDPSession(page) : undefined;
-  if (trace && cdp) {
-    await page.context().browser()?.startTracing(page, { path: `${trace}.json`, screenshots: true });
+  const cdp = trace && !process.env.TAP_NO_PROFILE ? await page.context().newCDPSession(page) : undefined;
+  if (trace) {
+    await page
+      .context()
+      .browser()
+      ?.startTracing(page, { path: `${trace}.json`, screenshots: true });
+  }
+  if (cdp) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
   await target.click();
-  const { start, end } = await page.evaluate(() => (window as unknown as TapWindow).__tapBench.step);
-  if (trace && cdp) {
+  const { start, shown, still } = await page.evaluate(() => (window as unknown as TapWindow).__tapBench.step);
+  if (cdp) {
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(`${trace}.cpuprofile`, JSON.stringify(profile));
-    await page.context().browser()?.stopTracing();
   }
+  if (trace) await page.context().browser()?.stopTracing();
   // Event timing entries are reported after the next paint.
   await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
   const entries = await page.evaluate(() => (window as unknown as TapWindow).__tapBench.events);
@@ -229,14 +244,14 @@ async function tap(page: Page, target: Locator, awaited: string, trace?: string)
   const inp = first
     ? Math.max(...entries.filter((entry) => entry.id === first.id).map((entry) => entry.duration))
     : null;
-  return { ms: Math.round(end - start), inp };
+  return { ms: Math.round(shown - start), still: Math.round(still - start), inp };
 }
 
 interface TapWindow {
   __tapBench: {
     arm(find: string): void;
     /** Set by arm. */
-    step: Promise<{ start: number; end: number }>;
+    step: Promise<{ start: number; shown: number; still: number }>;
     events: { id: number; start: number; duration: number }[];
   };
 }
@@ -311,11 +326,14 @@ try {
     process.stderr.write(`journey ${i + 1}: ${journeys[i].map((t) => t.ms).join(', ')} ms\n`);
   }
   const floor = median(floors.map((f) => f.ms));
+  const floorStill = median(floors.map((f) => f.still));
   const medians = STEPS.map((_step, s) => median(journeys.map((j) => j[s].ms)));
+  const stills = STEPS.map((_step, s) => median(journeys.map((j) => j[s].still)));
   const inps = STEPS.map((_step, s) => median(journeys.map((j) => j[s].inp ?? 0)));
   const lightest = Math.min(...medians);
   console.log(`Taps of the booking road, 4x CPU, loopback, first visit, median of ${RUNS} journeys`);
   console.log(`(${loadBefore} before, ${load()} after)`);
+  console.log('"median": tap to the first frame showing the next screen; "still": to its transition\'s end');
   console.log(
     [
       'step'.padEnd(40),
@@ -323,6 +341,8 @@ try {
       'floor'.padStart(8),
       'ratio'.padStart(7),
       'INP'.padStart(7),
+      'still'.padStart(8),
+      'floor'.padStart(8),
     ].join(' '),
   );
   for (const [s, step] of STEPS.entries()) {
@@ -333,6 +353,8 @@ try {
         `${floor} ms`.padStart(8),
         `${(medians[s] / lightest).toFixed(2)}x`.padStart(7),
         (inps[s] === 0 ? '<16 ms' : `${Math.round(inps[s])} ms`).padStart(7),
+        `${stills[s]} ms`.padStart(8),
+        `${floorStill} ms`.padStart(8),
       ].join(' '),
     );
   }

@@ -33,7 +33,8 @@ export interface ScreenNavigation {
   push(name: PageName, params?: NavParams): Promise<void>;
   pop(): Promise<void>;
   popTo(index: number): Promise<void>;
-  popToRoot(): Promise<void>;
+  /** `animated` false: no way back is drawn, e.g. when another tab is selected right after. */
+  popToRoot(options?: { animated?: boolean }): Promise<void>;
   setRoot(name: PageName, params?: NavParams): Promise<void>;
   length(): Promise<number>;
   /** Selects the home tab at this position (0 is "My bookings"); only inside the home tabs. */
@@ -112,7 +113,7 @@ export class NavigationService {
         }, undefined),
       pop: () => guard.move(async () => void (await stack().pop())),
       popTo: (index) => guard.move(async () => void (await stack().popTo(index))),
-      popToRoot: () => guard.move(async () => void (await stack().popToRoot())),
+      popToRoot: (options) => guard.move(async () => void (await stack().popToRoot(options))),
       setRoot: async (name, params) => void (await stack().setRoot(await loadPage(name), params)),
       length: () => stack().getLength(),
       selectTab: async (index) => {
