@@ -17,6 +17,8 @@ import { precompress } from '../scripts/web-build.mjs';
 import { benchSession, median, startSalon } from './serve.ts';
 
 const RUNS = Number(process.env.TAP_RUNS ?? 5);
+// TAP_APP_DIR: another web build to time, e.g. one of an earlier version for a before-and-after.
+const APP_DIR = process.env.TAP_APP_DIR ?? 'dist/app/browser';
 const MAX_RATIO = 3;
 const MAX_STEP_MS = 600;
 const MAX_INP_MS = 200;
@@ -317,7 +319,7 @@ try {
   const journeys: Tap[][] = [];
   for (let i = 0; i < RUNS; i++) {
     // A fresh database each time: the same slot is free on every journey.
-    const salon = await startSalon('dist/app/browser', { SALON_NOW: NOW });
+    const salon = await startSalon(APP_DIR, { SALON_NOW: NOW });
     try {
       journeys.push(await journey(browser, salon.url, i === 0 ? TRACE_DIR : undefined));
     } finally {
