@@ -241,6 +241,65 @@ test('the waiting list and the profile: a refused form moves the focus to its fi
   await expectScreen(page, 'Login', 'Login');
 });
 
+test("the waiting list's date picker: the month arrow that turns itself off at either end hands the focus to the other, and closing gives it back to the field", async ({
+  page,
+}) => {
+  await signInWithKeyboard(page);
+  await press(page, page.getByRole('tab', { name: 'Cancellation list' }));
+  const waiting = shownScreen(page, 'page-cancelation-list');
+  const startDate = waiting.getByRole('textbox', { name: 'Start Date' });
+  await press(page, startDate);
+  const dialog = page.getByRole('dialog', { name: 'Start Date' });
+  await expect(dialog).toBeVisible();
+  // The picker's controls are slotted into the dialog, not inside it: found on the page.
+  const next = page.getByRole('button', { name: 'Next month' });
+  const previous = page.getByRole('button', { name: 'Previous month' });
+  const shownMonth = page.getByRole('button', { name: 'Show year picker' });
+  await tabTo(page, next);
+  // The pickers offer the current year only: one press a month up to December, then back to January.
+  const months = ['January', 'February', 'March', 'April', 'May', 'June'];
+  months.push('July', 'August', 'September', 'October', 'November', 'December');
+  for (const month of months.slice(3)) {
+    await page.keyboard.press('Enter');
+    await expect(shownMonth).toHaveText(`${month} 2027`);
+  }
+  await expect(next).toBeDisabled();
+  await expectFocus(previous);
+  for (const month of months.slice(0, -1).reverse()) {
+    await page.keyboard.press('Enter');
+    await expect(shownMonth).toHaveText(`${month} 2027`);
+  }
+  await expect(previous).toBeDisabled();
+  await expectFocus(next);
+
+  // Closed from the arrow that holds the focus, the picker gives it back to its field, and keeps it there.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expectFocus(startDate);
+  await expect(startDate).toHaveValue('');
+
+  // Once more, this time ended on December with "Done" after a day.
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeVisible();
+  await tabTo(page, next);
+  for (const month of months.slice(3)) {
+    await page.keyboard.press('Enter');
+    await expect(shownMonth).toHaveText(`${month} 2027`);
+  }
+  await expectFocus(previous);
+  // Into the month's days, on the day of the month the picker opened on, and three weeks down.
+  await tabTo(page, page.getByRole('button', { name: /December 10/ }));
+  for (let week = 0; week < 3; week++) {
+    await page.keyboard.press('ArrowDown');
+  }
+  await expectFocus(page.getByRole('button', { name: /December 31/ }));
+  await page.keyboard.press('Enter');
+  await press(page, page.getByRole('button', { name: 'Done' }));
+  await expect(dialog).toHaveCount(0);
+  await expect(startDate).toHaveValue('31-12-2027');
+  await expectFocus(startDate);
+});
+
 test('after a registration the sign-in form holds the new address', async ({ page }) => {
   await page.goto('/');
   await press(page, page.getByRole('button', { name: 'Sign Up?' }));
