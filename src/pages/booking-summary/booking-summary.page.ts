@@ -20,7 +20,6 @@ import { bookingSubmission, rebookSubmission } from '../../booking/booking-body'
 import { BookingDetailsComponent, BookingDetailsRow } from '../../booking/booking-details.component';
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
-import { HoldsFocusDirective } from '../../components/holds-focus.directive';
 
 export const POINTS_TOAST_MS = 5000;
 
@@ -30,7 +29,6 @@ export const POINTS_TOAST_MS = 5000;
   imports: [
     BalancedToolbarComponent,
     ScreenTitleComponent,
-    HoldsFocusDirective,
     IonHeader,
     BackButtonComponent,
     IonContent,

@@ -15,19 +15,10 @@ import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { RegisteredEmailService } from '../../services/registered-email.service';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
-import { HoldsFocusDirective } from '../../components/holds-focus.directive';
 
 @Component({
   selector: 'page-login',
-  imports: [
-    ScreenTitleComponent,
-    HoldsFocusDirective,
-    FormsModule,
-    IonContent,
-    IonInput,
-    IonButton,
-    IonSpinner,
-  ],
+  imports: [ScreenTitleComponent, FormsModule, IonContent, IonInput, IonButton, IonSpinner],
   templateUrl: './login.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

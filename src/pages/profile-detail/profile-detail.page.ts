@@ -27,7 +27,6 @@ import { AccountFieldsComponent } from '../../components/account-fields/account-
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
 import { focusFirstFieldInError } from '../../components/form-focus';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
-import { HoldsFocusDirective } from '../../components/holds-focus.directive';
 
 type ProfileField = keyof ProfileForm;
 
@@ -36,7 +35,6 @@ type ProfileField = keyof ProfileForm;
   imports: [
     BalancedToolbarComponent,
     ScreenTitleComponent,
-    HoldsFocusDirective,
     ReactiveFormsModule,
     AccountFieldsComponent,
     IonHeader,

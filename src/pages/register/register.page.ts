@@ -26,7 +26,6 @@ import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/a
 import { RegisteredEmailService } from '../../services/registered-email.service';
 import { focusFirstFieldInError } from '../../components/form-focus';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
-import { HoldsFocusDirective } from '../../components/holds-focus.directive';
 
 type RegisterField = keyof RegistrationForm;
 
@@ -34,7 +33,6 @@ type RegisterField = keyof RegistrationForm;
   selector: 'page-register',
   imports: [
     ScreenTitleComponent,
-    HoldsFocusDirective,
     ReactiveFormsModule,
     AccountFieldsComponent,
     IonContent,
