@@ -137,6 +137,24 @@ test.describe('the look of the booking road, light and dark', () => {
     }
   });
 
+  test('a control reached with the keyboard while a toast shows scrolls clear of it, its ring too', async ({
+    page,
+    salon,
+  }) => {
+    // The refused registration's toast lies over the end of the form.
+    await place('register-messages').open(page, salon);
+    const toast = page.locator('ion-toast .toast-wrapper');
+    await expect(toast).toBeVisible();
+    for (const name of ['Register', 'Log in?']) {
+      const control = page.locator('page-register').getByRole('button', { name, exact: true });
+      await tabTo(page, control);
+      // The ring: 3 px, 2 px outside the control.
+      await expect
+        .poll(async () => (await box(control)).y + (await box(control)).height + 5, { message: name })
+        .toBeLessThanOrEqual((await box(toast)).y);
+    }
+  });
+
   test('a toast after a cancellation shows above the tab bar', async ({ page, salon }) => {
     await place('cancellation-popover-confirm').open(page, salon);
     await page.getByRole('button', { name: 'YES' }).click();
