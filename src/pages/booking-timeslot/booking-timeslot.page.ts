@@ -140,11 +140,13 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
 
   async getAvailableTimeSlots(day: string): Promise<void> {
     const request = ++this.slotRequest;
+    const hadRows = this.allTimeslots().length > 0;
     this.allTimeslots.set([]);
     this.displayEmptyText.set(false);
-    // Another day's list starts at its top, not where the last one was scrolled to.
+    // Another day's list starts at its top, not where the last one was scrolled to. An empty list
+    // has not scrolled: asking would lay out the screen while it is still being made.
     const viewport = this.viewport();
-    if (viewport && viewport.measureScrollOffset() > 0) {
+    if (hadRows && viewport && viewport.measureScrollOffset() > 0) {
       viewport.scrollToOffset(0);
     }
     const slots = await this.requests.run(
