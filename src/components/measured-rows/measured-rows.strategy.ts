@@ -116,9 +116,13 @@ export class MeasuredRowsStrategy<T extends object> implements VirtualScrollStra
     if (!viewport) {
       return;
     }
-    this.followTextSize();
     this.items = this.source();
     const count = viewport.getDataLength();
+    // The text size and the scroll position matter only for rows: reading them lays out the page,
+    // which an empty list just created (the rows still on their way) has no need of.
+    if (count > 0) {
+      this.followTextSize();
+    }
     const offsets = new Array<number>(count + 1);
     offsets[0] = 0;
     for (let i = 0; i < count; i++) {
@@ -153,7 +157,7 @@ export class MeasuredRowsStrategy<T extends object> implements VirtualScrollStra
       return;
     }
     const count = this.offsets.length - 1;
-    const scrolled = viewport.measureScrollOffset();
+    const scrolled = count === 0 ? 0 : viewport.measureScrollOffset();
     const buffer = typeof this.buffer === 'number' ? this.buffer : this.buffer();
     const range: ListRange =
       count === 0

@@ -3,6 +3,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { NavigationService, PopoverResult } from '../../app/navigation.service';
 import { ServerError } from '../../models/server-error';
 import { Staff } from '../../models/staff';
+import { Timeslot } from '../../models/timeslot';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { BookNowPage } from './book-now.page';
@@ -19,13 +20,16 @@ function setUp() {
   const staff = deferred<Staff[]>();
   const popover = deferred<PopoverResult<Staff> | null>();
   const getAllStaff = vi.fn(() => staff.promise);
+  const getEmployeeAvailabilityTimeslots = vi.fn(
+    (_id: Staff['employeeId'], _day: string): Promise<Timeslot[]> => new Promise(() => undefined),
+  );
   const showServerMessage = vi.fn();
   const presentPopover = vi.fn((_name: string, _params?: Record<string, unknown>) => popover.promise);
   const nav = fakeScreenNavigation({ inTabs: true, length: 1, presentPopover });
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
-      { provide: ScheduleProvider, useValue: { getAllStaff } },
+      { provide: ScheduleProvider, useValue: { getAllStaff, getEmployeeAvailabilityTimeslots } },
       { provide: ResponseMessageManager, useValue: { showServerMessage } },
       { provide: NavigationService, useValue: { forScreen: () => nav } },
     ],
@@ -60,6 +64,7 @@ function setUp() {
     staff,
     popover,
     getAllStaff,
+    getEmployeeAvailabilityTimeslots,
     showServerMessage,
     presentPopover,
     nav,
@@ -221,15 +226,25 @@ describe('BookNowPage', () => {
       expect(presentPopover.mock.calls[0][1]?.['data']).toBe(STAFF[1]);
     });
 
-    it('"YES" opens the time slot screen for exactly the record handed back', async () => {
-      const { page, load, popover, nav, settle } = setUp();
+    it('"YES" opens the time slot screen for exactly the record handed back, today’s slots already asked for', async () => {
+      vi.useFakeTimers({ now: new Date(2027, 2, 10, 8), toFake: ['Date'] });
+      const { page, load, popover, nav, settle, getEmployeeAvailabilityTimeslots } = setUp();
       await load(STAFF);
 
       page.staffMember_onTap(STAFF[1]);
       popover.resolve({ command: 'yes', data: STAFF[1] });
       await settle();
+      vi.useRealTimers();
 
-      expect(nav.push).toHaveBeenCalledExactlyOnceWith('BookingTimeslotPage', { employee: STAFF[1] });
+      expect(getEmployeeAvailabilityTimeslots).toHaveBeenCalledExactlyOnceWith(2, '2027-03-10');
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('BookingTimeslotPage', {
+        employee: STAFF[1],
+        slotsAhead: {
+          employeeId: 2,
+          day: '2027-03-10',
+          slots: getEmployeeAvailabilityTimeslots.mock.results[0].value,
+        },
+      });
       expect(nav.push.mock.calls[0][1]?.['employee']).toBe(STAFF[1]);
     });
 
@@ -237,7 +252,7 @@ describe('BookNowPage', () => {
       ['"NO" or a tap outside', null],
       ['any other command', { command: 'no', data: STAFF[1] }],
     ])('%s opens nothing', async (_case, result) => {
-      const { page, load, popover, nav, settle, shownNames } = setUp();
+      const { page, load, popover, nav, settle, shownNames, getEmployeeAvailabilityTimeslots } = setUp();
       await load(STAFF);
 
       page.staffMember_onTap(STAFF[1]);
@@ -245,6 +260,7 @@ describe('BookNowPage', () => {
       await settle();
 
       expect(nav.push).not.toHaveBeenCalled();
+      expect(getEmployeeAvailabilityTimeslots).not.toHaveBeenCalled();
       expect(shownNames()).toHaveLength(4);
     });
   });

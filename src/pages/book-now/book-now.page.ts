@@ -8,6 +8,7 @@ import { injectNavigation } from '../../app/navigation.service';
 import { searchPause } from '../../components/search-pause';
 import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { Staff } from '../../models/staff';
+import { askSlotsAhead } from '../../booking/slots-ahead';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
@@ -115,7 +116,11 @@ export class BookNowPage implements OnInit {
   }
 
   choosenEmployee(employee: Staff): Promise<void> {
-    return this.nav.push('BookingTimeslotPage', { employee });
+    // The day's slots are on their way while the popover closes and the next screen is made.
+    return this.nav.push('BookingTimeslotPage', {
+      employee,
+      slotsAhead: askSlotsAhead(this.schedule, employee),
+    });
   }
 
   /** Two lines of text; a long name or title wraps onto more at a large text size. */

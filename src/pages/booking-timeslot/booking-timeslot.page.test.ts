@@ -10,6 +10,7 @@ import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { TreatmentPackage } from '../../booking/booking-records';
+import { SlotsAhead } from '../../booking/slots-ahead';
 import { BookingTimeslotPage } from './booking-timeslot.page';
 
 function deferred<T>() {
@@ -40,6 +41,7 @@ const daySlots: Timeslot[] = [
 interface Params {
   employee?: Staff;
   booking?: BookingHistory;
+  slotsAhead?: SlotsAhead;
 }
 
 function setUp(params: Params = { employee: naledi }) {
@@ -167,6 +169,56 @@ describe('BookingTimeslotPage', () => {
     expect(page.allTimeslots()).toEqual([]);
     expect(el.querySelector('ion-spinner')).toBeNull();
     expect(showServerMessage).toHaveBeenCalledTimes(failed ? 1 : 0);
+  });
+
+  describe('the first day’s slots asked for by the opener', () => {
+    it('fill the list without a request of its own; a later change of day and back asks anew', async () => {
+      const ahead = deferred<Timeslot[]>();
+      const { page, el, requestedDays, settle } = setUp({
+        employee: naledi,
+        slotsAhead: { employeeId: 1, day: '2027-03-10', slots: ahead.promise },
+      });
+      expect(requestedDays()).toEqual([]);
+      expect(el.querySelector('ion-spinner')).not.toBeNull();
+
+      ahead.resolve(daySlots);
+      await settle();
+      expect(page.allTimeslots()).toEqual(daySlots);
+      expect(el.querySelector('ion-spinner')).toBeNull();
+
+      page.weekpicker_onTap(new Date(2027, 2, 11));
+      page.weekpicker_onTap(new Date(2027, 2, 10));
+      expect(requestedDays()).toEqual(['2027-03-11', '2027-03-10']);
+    });
+
+    it('a failure of theirs is shown as the screen’s own', async () => {
+      const ahead = deferred<Timeslot[]>();
+      const { page, showServerMessage, settle } = setUp({
+        employee: naledi,
+        slotsAhead: { employeeId: 1, day: '2027-03-10', slots: ahead.promise },
+      });
+
+      ahead.reject({ status: 0 } satisfies ServerError);
+      await settle();
+
+      expect(page.displayEmptyText()).toBe(true);
+      expect(showServerMessage).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, SlotsAhead]>([
+      [
+        'another day (asked for before midnight)',
+        { employeeId: 1, day: '2027-03-09', slots: Promise.resolve([]) },
+      ],
+      ['another employee', { employeeId: 2, day: '2027-03-10', slots: Promise.resolve([]) }],
+    ])('for %s are left aside and the day asked for', async (_case, slotsAhead) => {
+      const { page, answers, requestedDays, settle } = setUp({ employee: naledi, slotsAhead });
+      expect(requestedDays()).toEqual(['2027-03-10']);
+
+      answers[0].resolve(daySlots);
+      await settle();
+      expect(page.allTimeslots()).toEqual(daySlots);
+    });
   });
 
   describe('answers that arrive out of order', () => {

@@ -27,6 +27,7 @@ import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
+import { SlotsAhead } from '../../booking/slots-ahead';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 import { errorMessage } from '../../services/error-message';
@@ -78,6 +79,8 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   readonly employee = input<Staff>();
   /** Present only when an existing booking is being moved. */
   readonly booking = input<BookingHistory>();
+  /** The first day's slots, asked for by the opener while this screen was being made. */
+  readonly slotsAhead = input<SlotsAhead>();
 
   readonly chosenEmployee = signal<Staff | undefined>(undefined);
   readonly title = signal('');
@@ -103,6 +106,7 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   private entered = false;
   /** The first free slot of today's list, to scroll to once the list can be scrolled. */
   private firstFreeSlot: { index: number; request: number } | null = null;
+  private slotsAheadTaken = false;
 
   private readonly onPackage = (treatmentPackage: unknown): void => {
     this.persistedTreatmentPackage.set(treatmentPackage as TreatmentPackage | undefined);
@@ -135,11 +139,13 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
 
   async getAvailableTimeSlots(day: string): Promise<void> {
     const request = ++this.slotRequest;
+    const hadRows = this.allTimeslots().length > 0;
     this.allTimeslots.set([]);
     this.displayEmptyText.set(false);
-    // Another day's list starts at its top, not where the last one was scrolled to.
+    // Another day's list starts at its top, not where the last one was scrolled to. An empty list
+    // has not scrolled: asking would lay out the screen while it is still being made.
     const viewport = this.viewport();
-    if (viewport && viewport.measureScrollOffset() > 0) {
+    if (hadRows && viewport && viewport.measureScrollOffset() > 0) {
       viewport.scrollToOffset(0);
     }
     const slots = await this.requests.run(
@@ -149,7 +155,10 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
         if (!employee) {
           throw new Error('no employee to show slots for');
         }
-        return this.schedule.getEmployeeAvailabilityTimeslots(employee.employeeId, day);
+        return (
+          this.takeSlotsAhead(employee, day) ??
+          this.schedule.getEmployeeAvailabilityTimeslots(employee.employeeId, day)
+        );
       },
       { flag: this.loadingRequest },
     );
@@ -165,6 +174,16 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
       this.allTimeslots.set([]);
       this.displayEmptyText.set(true);
     }
+  }
+
+  /** The opener's answer, once, for the first load only and only when it is for this employee and day. */
+  private takeSlotsAhead(employee: Staff, day: string): Promise<Timeslot[]> | undefined {
+    const ahead = this.slotsAhead();
+    if (this.slotsAheadTaken || !ahead) {
+      return undefined;
+    }
+    this.slotsAheadTaken = true;
+    return ahead.employeeId === employee.employeeId && ahead.day === day ? ahead.slots : undefined;
   }
 
   /** Today's earlier slots are mostly gone: the list opens at the first one still free. */
