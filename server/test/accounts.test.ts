@@ -139,9 +139,9 @@ describe('sessions', () => {
 
   it('expires tokens after the configured lifetime', async () => {
     const token = await signedIn(server);
-    server.clock.advance(29 * DAY);
+    server.clock.advance(30 * DAY - 1);
     expect((await call(server, 'GET', '/api/mobile/profile', { token })).status).toBe(200);
-    server.clock.advance(2 * DAY);
+    server.clock.advance(1);
     expectProblem(await call(server, 'GET', '/api/mobile/profile', { token }), 401);
   });
 
