@@ -47,6 +47,7 @@ describe('registration', () => {
     ['a nine-digit mobile number', { mobileNumber: '082123456' }, /minimum length of 10/],
     ['an empty mobile number', { mobileNumber: '' }, /minimum length of 10/],
     ['a mobile number with separators', { mobileNumber: '082-123-4567' }, /digits only/],
+    ['a mobile number with a country prefix', { mobileNumber: '+27 0821234567' }, /digits only/],
     ['sixteen digits', { mobileNumber: '0821234567890123' }, /maximum length of 15/],
     ['a five-character password', { password: '12345', confirmPassword: '12345' }, /valid password/],
     [
@@ -71,6 +72,15 @@ describe('registration', () => {
       json: newClient({ password, confirmPassword: password }),
     });
     expect(answer.status).toBe(201);
+  });
+
+  it('names the confirmation as the field of passwords that differ', async () => {
+    const answer = await call(server, 'POST', '/api/public/mobile/register', {
+      json: newClient({ confirmPassword: 'secret13' }),
+    });
+    expect(answer.body.errors).toEqual([
+      { field: 'confirmPassword', message: 'Please ensure the passwords match.' },
+    ]);
   });
 
   it('lists every failing field, the first as the detail', async () => {
@@ -121,6 +131,38 @@ describe('sign-in', () => {
     expect((await login(client.emailAddress, client.password)).status).toBe(200);
   });
 
+  it('counts failures in any letter case of the address against one account', async () => {
+    const client = newClient({ emailAddress: 'case.count@example.com' });
+    await call(server, 'POST', '/api/public/mobile/register', { json: client });
+    const typings = ['case.count@example.com', 'Case.Count@example.com', 'CASE.COUNT@EXAMPLE.COM'];
+    for (const typed of [...typings, ...typings.slice(1)]) {
+      expect((await login(typed, 'wrong-one')).status).toBe(400);
+    }
+    expectProblem(await login('case.count@Example.com', client.password), 429);
+  });
+
+  it.each([
+    ['a 150-character address', 'a'.repeat(138) + '@example.com', 'wrong-one', true],
+    ['a 151-character address', 'a'.repeat(139) + '@example.com', 'wrong-one', false],
+    ['a 200-character password', 'long.password@example.com', 'p'.repeat(200), true],
+    ['a 201-character password', 'long.password@example.com', 'p'.repeat(201), false],
+  ])('refuses %s, counting it only when it was checked', async (_case, username, password, counted) => {
+    for (let i = 0; i < 5; i++) expectProblem(await login(username, password), 400);
+    expectProblem(await login(username, password), counted ? 429 : 400);
+  });
+
+  it('lets no one sign in to an account that has no password', async () => {
+    server.app.salon.db
+      .prepare(
+        `INSERT INTO users (first_name, last_name, email, mobile, password_hash, created_at)
+         VALUES ('Walk', 'In', 'walk.in@example.com', '0820000000', NULL, 0)`,
+      )
+      .run();
+    for (const password of ['', 'anything', 'secret12']) {
+      expectProblem(await login('walk.in@example.com', password), 400, /incorrect/);
+    }
+  });
+
   it('signs in with the address typed in another letter case and with spaces around it', async () => {
     const client = newClient({ emailAddress: 'mixed.case@example.com' });
     await call(server, 'POST', '/api/public/mobile/register', { json: client });
@@ -135,6 +177,14 @@ describe('sessions', () => {
     ['a token with a scheme word we did not issue', 'Bearer nope'],
   ])('answers 401 for %s', async (_case, token) => {
     expectProblem(await call(server, 'GET', '/api/mobile/profile', { token }), 401);
+  });
+
+  it.each([
+    ['with spaces around it', (token: string) => `  ${token} `],
+    ['after "Bearer " and spaces', (token: string) => `Bearer   ${token}  `],
+  ])('takes the token %s', async (_case, header) => {
+    const token = await signedIn(server);
+    expect((await call(server, 'GET', '/api/mobile/profile', { token: header(token) })).status).toBe(200);
   });
 
   it('expires tokens after the configured lifetime', async () => {
@@ -217,7 +267,21 @@ describe('profile', () => {
     expect((await call(server, 'GET', '/api/mobile/profile', { token })).body).toMatchObject(update);
   });
 
+  it('saves the names without the spaces around them', async () => {
+    const token = await signedIn(server);
+    const json = {
+      firstName: '  Nandi ',
+      lastName: ' Mbeki  ',
+      emailAddress: 'nandi.trim@example.com',
+      mobileNumber: '0845550000',
+      dateOfBirth: '1990-02-28',
+    };
+    const answer = await call(server, 'PUT', '/api/mobile/profile', { token, json });
+    expect(answer.body).toMatchObject({ firstName: 'Nandi', lastName: 'Mbeki' });
+  });
+
   it.each([
+    ['no first name', { firstName: ' ' }, /^The first name is required\.$/],
     ['no date of birth', { dateOfBirth: '' }, /Date of Birth is required/],
     ['a date of birth that is not a day', { dateOfBirth: '1990-02-30' }, /YYYY-MM-DD/],
     ['a date of birth in another form', { dateOfBirth: '28/02/1990' }, /YYYY-MM-DD/],
