@@ -74,15 +74,6 @@ describe('registration', () => {
     expect(answer.status).toBe(201);
   });
 
-  it('names the confirmation as the field of passwords that differ', async () => {
-    const answer = await call(server, 'POST', '/api/public/mobile/register', {
-      json: newClient({ confirmPassword: 'secret13' }),
-    });
-    expect(answer.body.errors).toEqual([
-      { field: 'confirmPassword', message: 'Please ensure the passwords match.' },
-    ]);
-  });
-
   it('lists every failing field, the first as the detail', async () => {
     const answer = await call(server, 'POST', '/api/public/mobile/register', {
       json: newClient({ firstName: '', emailAddress: 'nope' }),
@@ -179,14 +170,6 @@ describe('sessions', () => {
     expectProblem(await call(server, 'GET', '/api/mobile/profile', { token }), 401);
   });
 
-  it.each([
-    ['with spaces around it', (token: string) => `  ${token} `],
-    ['after "Bearer " and spaces', (token: string) => `Bearer   ${token}  `],
-  ])('takes the token %s', async (_case, header) => {
-    const token = await signedIn(server);
-    expect((await call(server, 'GET', '/api/mobile/profile', { token: header(token) })).status).toBe(200);
-  });
-
   it('expires tokens after the configured lifetime', async () => {
     const token = await signedIn(server);
     server.clock.advance(30 * DAY - 1);
@@ -265,19 +248,6 @@ describe('profile', () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject(update);
     expect((await call(server, 'GET', '/api/mobile/profile', { token })).body).toMatchObject(update);
-  });
-
-  it('saves the names without the spaces around them', async () => {
-    const token = await signedIn(server);
-    const json = {
-      firstName: '  Nandi ',
-      lastName: ' Mbeki  ',
-      emailAddress: 'nandi.trim@example.com',
-      mobileNumber: '0845550000',
-      dateOfBirth: '1990-02-28',
-    };
-    const answer = await call(server, 'PUT', '/api/mobile/profile', { token, json });
-    expect(answer.body).toMatchObject({ firstName: 'Nandi', lastName: 'Mbeki' });
   });
 
   it.each([

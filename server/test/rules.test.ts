@@ -47,7 +47,9 @@ describe('form rules at their limits', () => {
     expect(answer.status, answer.text).toBe(status);
     if (detail) expect(answer.body.detail).toMatch(detail);
     if (overrides.confirmPassword) {
-      expect(answer.body.errors).toEqual([{ field: 'confirmPassword', message: expect.any(String) }]);
+      expect(answer.body.errors).toEqual([
+        { field: 'confirmPassword', message: 'Please ensure the passwords match.' },
+      ]);
     }
   });
 
@@ -66,14 +68,20 @@ describe('form rules at their limits', () => {
     const { firstName, lastName, emailAddress, mobileNumber } = await profile();
     const answer = await call(server, 'PUT', '/api/mobile/profile', {
       token,
-      json: { firstName: `  ${firstName}  `, lastName, emailAddress, mobileNumber, dateOfBirth },
+      json: {
+        firstName: `  ${firstName}  `,
+        lastName: ` ${lastName} `,
+        emailAddress,
+        mobileNumber,
+        dateOfBirth,
+      },
     });
     expect(answer.status, answer.text).toBe(status);
-    if (status === 200) expect(answer.body.firstName).toBe(firstName);
+    if (status === 200) expect(answer.body).toMatchObject({ firstName, lastName });
   });
 
   it('takes the token with a "Bearer " prefix and spaces around it', async () => {
-    for (const header of [`Bearer ${token}`, `  ${token}  `]) {
+    for (const header of [`Bearer ${token}`, `Bearer   ${token}  `, `  ${token}  `]) {
       expect((await call(server, 'GET', '/api/mobile/profile', { token: header })).status).toBe(200);
     }
   });
