@@ -69,6 +69,8 @@ describe('a deposit booking', () => {
       depositRequired: true,
       depositAmount: 100,
       holdExpiresAt: '2027-03-01T06:15:00.000Z',
+      message:
+        'Your booking on Tue 2 Mar 2027 at 10:00 with Ana Stylist is held for 15 minutes until the deposit is paid.',
     });
     expect(await slotFree('11:30')).toBe(false);
     const [listed] = (await call(server, 'GET', '/api/mobile/bookings', { token })).body;
