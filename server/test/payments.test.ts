@@ -153,6 +153,17 @@ describe('checkout', () => {
     expectProblem(await checkout(bookingId, 10000), 409, /already been paid/);
   });
 
+  it('takes the deposit once when two checkouts of one booking are both paid', async () => {
+    const bookingId = await depositBooking();
+    const first = (await checkout(bookingId, 10000)).body.id;
+    const second = (await checkout(bookingId, 10000)).body.id;
+    await decide(first, 'pay');
+    await decide(second, 'pay');
+    expect((await status(first)).body).toMatchObject({ paymentSuccess: true });
+    expect((await status(second)).body).toMatchObject({ paymentCompleted: true, paymentSuccess: false });
+    expect((await call(server, 'GET', '/api/mobile/profile', { token })).body.loyaltyPoints).toBe(6);
+  });
+
   it('records a decline as completed without success and lets the hold run out', async () => {
     const bookingId = await depositBooking();
     const id = (await checkout(bookingId, 10000)).body.id;

@@ -230,14 +230,23 @@ describe('the waiting list', () => {
     ['a negative staff number', { employeeId: -1 }, 400],
     ['a staff number with a fraction', { employeeId: 1.5 }, 400],
     ['a staff number with a space', { employeeId: ' 1' }, 400],
+    ['a staff number with a space after it', { employeeId: 'ANA ' }, 400],
+    ['a staff number of two digits', { employeeId: '12' }, 200],
     ['an unknown staff member', { employeeId: '999' }, 400],
   ])('takes %s with %i', async (_case, entry, status) => {
+    server.app.salon.db
+      .prepare(
+        `INSERT INTO staff (id, first_name, last_name, title) VALUES (12, 'Twelve', 'Staff', 'Stylist')`,
+      )
+      .run();
     const employeeId =
-      entry.employeeId === 'ANA'
-        ? String(salon.ana)
-        : entry.employeeId === 'ANA#'
-          ? salon.ana
-          : entry.employeeId;
+      entry.employeeId === 'ANA '
+        ? `${salon.ana} `
+        : entry.employeeId === 'ANA'
+          ? String(salon.ana)
+          : entry.employeeId === 'ANA#'
+            ? salon.ana
+            : entry.employeeId;
     const answer = await join({ ...entry, ...('employeeId' in entry ? { employeeId } : {}) });
     expect(answer.status, answer.text).toBe(status);
   });
