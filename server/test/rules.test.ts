@@ -196,6 +196,19 @@ describe('points owed', () => {
     await booked(bookingBody(salon.ana, '2027-03-03 09:00', [[salon.cut, 1]])); // 3 more
     expect((await profile()).loyaltyPoints).toBe(1);
   });
+
+  it("reach a voucher's worth with no unused voucher left to withdraw", async () => {
+    const { bookingId } = await booked(bookingBody(salon.ana, '2027-03-02 09:00', [[salon.cut, 1]]));
+    server.app.salon.db.prepare('UPDATE users SET loyalty_points = 0, points_owed = 27').run();
+    const cancelled = await call(server, 'PUT', `/api/mobile/bookings/${bookingId}/cancel`, {
+      token,
+      json: {},
+    });
+    expect(cancelled.status, cancelled.text).toBe(200);
+    // 30 owed on top of the 30 a voucher takes.
+    const next = await booked(bookingBody(salon.ana, '2027-03-03 09:00', [[salon.brow, 1]]));
+    expect(next.pointsNeededForDiscount).toBe(60);
+  });
 });
 
 describe('a voucher on its expiry day', () => {
@@ -226,6 +239,8 @@ describe('the waiting list', () => {
     ['a staff member as text', { employeeId: 'ANA' }, 200],
     ['a staff member as a number', { employeeId: 'ANA#' }, 200],
     ['an end day that is no day', { endDate: '2027-02-30' }, 400],
+    ['a start time with a digit before it', { startTime: '109:00' }, 400],
+    ['an end time with a digit after it', { endTime: '09:001' }, 400],
     ['staff number 0', { employeeId: '0' }, 400],
     ['a negative staff number', { employeeId: -1 }, 400],
     ['a staff number with a fraction', { employeeId: 1.5 }, 400],

@@ -93,6 +93,17 @@ describe('time slots', () => {
     expect(taken(await slots(salon.ana, '2027-03-03'))).toEqual([]);
   });
 
+  it.each([
+    ['a year and a day ago, a Saturday', '2026-02-28', 10],
+    ['a day earlier', '2026-02-27', 0],
+    ['a year and a day past the last bookable day', '2028-05-31', 16],
+    ['a day later', '2028-06-01', 0],
+  ])('lists the hours %s, all taken, and none further away', async (_case, day, count) => {
+    const list = await slots(salon.ana, day);
+    expect(list).toHaveLength(count);
+    expect(taken(list)).toHaveLength(count);
+  });
+
   it('offers nothing beyond the booking horizon', async () => {
     expect(taken(await slots(salon.ana, '2027-05-28'))).toHaveLength(0);
     expect(taken(await slots(salon.ana, '2027-06-01'))).toHaveLength(16);
