@@ -240,6 +240,11 @@ describe('checkout', () => {
     const bookingId = await depositBooking(token, '2027-03-05 10:00');
     const id = (await checkout(bookingId, 10000)).body.id;
     await call(server, 'PUT', `/api/mobile/bookings/${bookingId}/cancel`, { token, json: {} });
+    expect((await status(id)).body).toEqual({
+      paymentCompleted: true,
+      paymentSuccess: false,
+      status: 'expired',
+    });
     await decide(id, 'pay');
     expect((await status(id)).body).toMatchObject({ paymentCompleted: true, paymentSuccess: false });
   });
