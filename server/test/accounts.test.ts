@@ -10,7 +10,7 @@ afterEach(() => server.close());
 
 describe('registration', () => {
   it('creates an account that can sign in and has not accepted the terms yet', async () => {
-    const client = newClient({ firstName: 'Lerato', lastName: 'Mahlangu' });
+    const client = newClient({ firstName: ' Lerato ', lastName: 'Mahlangu  ' });
     const registered = await call(server, 'POST', '/api/public/mobile/register', { json: client });
     expect(registered.status).toBe(201);
     expect(registered.body.message).toEqual(expect.any(String));
@@ -40,6 +40,20 @@ describe('registration', () => {
     ['a first name of spaces', { firstName: '   ' }, 'The first name is required.'],
     ['a last name over 100 characters', { lastName: 'x'.repeat(101) }, /maximum length of 100/],
     ['an empty e-mail address', { emailAddress: '' }, 'The email address is required.'],
+    ['an e-mail with a character before it', { emailAddress: '!lerato@example.com' }, /valid email/],
+    ['an e-mail with a character after it', { emailAddress: 'lerato@example.com!' }, /valid email/],
+    ['no last name', { lastName: '' }, 'The last name is required.'],
+    ['an empty password', { password: '', confirmPassword: '' }, 'The password is required.'],
+    [
+      'a five-character confirmation',
+      { confirmPassword: '12345' },
+      'The confirmation password must be a valid password.',
+    ],
+    [
+      'fifteen digits',
+      { mobileNumber: '082123456789012' },
+      'The mobile number must be a valid phone number.',
+    ],
     ['an e-mail without a domain', { emailAddress: 'lerato@' }, 'The email address must be a valid email.'],
     ['an e-mail whose last label has one letter', { emailAddress: 'a@b.c' }, /valid email/],
     ['an e-mail whose last label has a digit', { emailAddress: 'a@b.c0m' }, /valid email/],
@@ -72,6 +86,16 @@ describe('registration', () => {
       json: newClient({ password, confirmPassword: password }),
     });
     expect(answer.status).toBe(201);
+  });
+
+  it.each([
+    ['with a domain of three labels', 'lerato@mail.example.com'],
+    ['of exactly 150 characters', `${'a'.repeat(138)}@example.com`],
+  ])('accepts an e-mail address %s', async (_case, emailAddress) => {
+    const answer = await call(server, 'POST', '/api/public/mobile/register', {
+      json: newClient({ emailAddress }),
+    });
+    expect(answer.status, answer.text).toBe(201);
   });
 
   it('lists every failing field, the first as the detail', async () => {
@@ -195,6 +219,13 @@ describe('sessions', () => {
     expectProblem(await call(server, 'GET', '/api/mobile/profile', { token: phone }), 401);
     expectProblem(await call(server, 'POST', '/api/mobile/logout', { token: phone }), 401);
     expect((await call(server, 'GET', '/api/mobile/profile', { token: tablet })).status).toBe(200);
+  });
+
+  it('drops expired sessions at the next sign-in', async () => {
+    await signedIn(server);
+    server.clock.advance(30 * DAY);
+    await signedIn(server);
+    expect(server.app.salon.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 1 });
   });
 
   it('keeps only a hash of the token', async () => {

@@ -68,6 +68,8 @@ describe('booking', () => {
     ['beyond the horizon', '2027-06-01 10:00', [['cut', 1]], 400, /90 days ahead/],
     ['on a day that does not exist', '2027-02-30 10:00', [['cut', 1]], 400, /YYYY-MM-DD HH:mm/],
     ['at 24:00', '2027-03-02 24:00', [['cut', 1]], 400, /YYYY-MM-DD HH:mm/],
+    ['written with a character before it', ' 2027-03-02 12:00', [['cut', 1]], 400, /YYYY-MM-DD HH:mm/],
+    ['written with a character after it', '2027-03-02 12:00x', [['cut', 1]], 400, /YYYY-MM-DD HH:mm/],
     [
       'at closing time',
       '2027-03-02 17:00',
