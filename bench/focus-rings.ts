@@ -4,8 +4,9 @@
 // lowest figures and saves one sheet per place of every focus state into bench/results/focus.
 // Needs a production build (node scripts/build.mjs).
 // Run: npx tsx bench/focus-rings.ts [place names or parts of them, comma-separated] [size label: phone or text200]
+// With FOCUS_SHOTS=1 it also keeps the whole screen at every stop, to see what lies over a ring.
 import { chromium, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -149,6 +150,8 @@ interface Figures {
   change: number;
 }
 
+const KEEP_SHOTS = process.env['FOCUS_SHOTS'] === '1';
+
 async function walk(page: Page, sheetFile: string): Promise<Figures[]> {
   const seen = new Set<string>();
   const figures: Figures[] = [];
@@ -174,6 +177,9 @@ async function walk(page: Page, sheetFile: string): Promise<Figures[]> {
     }
     seen.add(ring.key);
     const shot = await page.screenshot();
+    if (KEEP_SHOTS) {
+      writeFileSync(sheetFile.replace(/\.png$/, `-${String(stop).padStart(2, '0')}.png`), shot);
+    }
     const { data, info } = await sharp(shot).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
     figures.push({ name: ring.name, ...ringFigures(data, before, info.width, info.height, scale, ring) });
     const pad = ring.outlineOffset + ring.outlineWidth + 12;

@@ -140,13 +140,13 @@ test.describe('booking road', () => {
     );
 
     list = await chooseSlot(page, second);
-    await expect(list.getByRole('group', { name: 'Quantity of Gel Pedicure' }).locator('output')).toHaveText(
+    await expect(list.getByRole('group', { name: 'Quantity of Gel Pedicure' }).locator('.count')).toHaveText(
       '1',
     );
-    await expect(list.getByRole('group', { name: 'Quantity of Gel Removal' }).locator('output')).toHaveText(
+    await expect(list.getByRole('group', { name: 'Quantity of Gel Removal' }).locator('.count')).toHaveText(
       '1',
     );
-    await expect(list.getByRole('group', { name: 'Quantity of Gel Manicure' }).locator('output')).toHaveText(
+    await expect(list.getByRole('group', { name: 'Quantity of Gel Manicure' }).locator('.count')).toHaveText(
       '0',
     );
     await expect(list.getByRole('region', { name: 'Your selection' })).toContainText(
@@ -179,7 +179,7 @@ test.describe('booking road', () => {
     await add.focus();
     await page.keyboard.press('Enter');
     await page.keyboard.press('Space');
-    await expect(list.getByRole('group', { name: 'Quantity of Gel Removal' }).locator('output')).toHaveText(
+    await expect(list.getByRole('group', { name: 'Quantity of Gel Removal' }).locator('.count')).toHaveText(
       '2',
     );
     await list.getByRole('searchbox', { name: 'Search treatments' }).fill('gel r');
@@ -191,7 +191,7 @@ test.describe('booking road', () => {
     await expect(page.locator('page-booking-summary')).toHaveCount(0);
     await expect(list.getByRole('searchbox', { name: 'Search treatments' })).toHaveValue('gel r');
     await expect(list.getByRole('heading', { level: 2 })).toHaveText(['Gel Removal']);
-    await expect(list.getByRole('group', { name: 'Quantity of Gel Removal' }).locator('output')).toHaveText(
+    await expect(list.getByRole('group', { name: 'Quantity of Gel Removal' }).locator('.count')).toHaveText(
       '2',
     );
     await expect(list.getByRole('region', { name: 'Your selection' })).toContainText(

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { expect, test } from './fixtures';
+import { tabTo } from './keyboard-helpers';
 import { box, checkoutAddress, LOOK_NOW, LOOK_TIME_ZONE, menuEntry, place, scaleText } from './look-helpers';
 
 test.use({ salonNow: LOOK_NOW, timezoneId: LOOK_TIME_ZONE, reducedMotion: 'reduce' });
@@ -102,6 +104,55 @@ test.describe('the look of the booking road, light and dark', () => {
     await expect(upcoming.filter({ hasText: 'Awaiting deposit' })).toHaveCount(1);
     // The demo's own bookings are confirmed: they show as they always did.
     await expect(upcoming.filter({ hasNotText: 'Awaiting deposit' }).first()).toBeVisible();
+  });
+
+  test('the selected tab keeps its fill while it has the keyboard focus, light and dark', async ({
+    page,
+    salon,
+  }) => {
+    await place('my-bookings').open(page, salon);
+    const tab = page.getByRole('tab', { name: 'My bookings' });
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+    // The colour that most of the tab's inside is painted in, away from the ring around it.
+    const fill = async (): Promise<string> => {
+      const { x, y, width, height } = await box(tab);
+      const shot = await page.screenshot({
+        clip: { x: x + 10, y: y + 10, width: width - 20, height: height - 20 },
+      });
+      const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+      const counts = new Map<string, number>();
+      for (let i = 0; i < data.length; i += info.channels) {
+        const key = `${data[i]},${data[i + 1]},${data[i + 2]}`;
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+      }
+      return [...counts].sort((a, b) => b[1] - a[1])[0][0];
+    };
+    for (const colorScheme of SCHEMES) {
+      await page.emulateMedia({ colorScheme });
+      await page.locator('page-my-bookings h1').focus();
+      const resting = await fill();
+      await tabTo(page, tab);
+      await expect(page.locator('ion-tab-button.tab-selected')).toHaveClass(/ion-focused/);
+      expect(await fill(), colorScheme).toBe(resting);
+    }
+  });
+
+  test('a control reached with the keyboard while a toast shows scrolls clear of it, its ring too', async ({
+    page,
+    salon,
+  }) => {
+    // The refused registration's toast lies over the end of the form.
+    await place('register-messages').open(page, salon);
+    const toast = page.locator('ion-toast .toast-wrapper');
+    await expect(toast).toBeVisible();
+    for (const name of ['Register', 'Log in?']) {
+      const control = page.locator('page-register').getByRole('button', { name, exact: true });
+      await tabTo(page, control);
+      // The ring: 3 px, 2 px outside the control.
+      await expect
+        .poll(async () => (await box(control)).y + (await box(control)).height + 5, { message: name })
+        .toBeLessThanOrEqual((await box(toast)).y);
+    }
   });
 
   test('a toast after a cancellation shows above the tab bar', async ({ page, salon }) => {

@@ -18,6 +18,7 @@ import { PAGES, PageName, loadPage } from './page-registry';
 import { errorMessage } from '../services/error-message';
 import { alertController, preloadControllers } from './lazy-controller';
 import { nextTask } from './next-task';
+import { pageTransition } from './page-transition';
 import { watchStartScreen } from './start-screen';
 
 const FIRST_SIGNED_IN_SCREENS: readonly PageName[] = ['HomeTabsPage', 'MyBookingsPage'];
@@ -30,10 +31,13 @@ const FIRST_VIEW = { LoginPage: 'LoginPage', MainPage: 'MyBookingsPage' } as con
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav #appNav [swipeGesture]="false"></ion-nav></ion-app>`,
+  template: `<ion-app
+    ><ion-nav #appNav [swipeGesture]="false" [animation]="pageTransition"></ion-nav
+  ></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
+  protected readonly pageTransition = pageTransition;
   private readonly platform = inject(Platform);
   private readonly systemUi = inject(SystemUiService);
   private readonly session = inject(AuthenticationTokenService);

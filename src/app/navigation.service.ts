@@ -5,6 +5,8 @@ import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
 import { errorMessage } from '../services/error-message';
 import { BackService } from './back.service';
 import { lazyController, modalController, popoverController, preloadAfterLoad } from './lazy-controller';
+import { afterNextPaint } from './next-task';
+import { prefetchNextPages } from './page-prefetch';
 import { PAGES, PageEntry, PageName, loadPage } from './page-registry';
 import { ScreenFocus } from './screen-focus';
 import { ScreenGuard } from './screen-guard';
@@ -31,7 +33,8 @@ export interface ScreenNavigation {
   push(name: PageName, params?: NavParams): Promise<void>;
   pop(): Promise<void>;
   popTo(index: number): Promise<void>;
-  popToRoot(): Promise<void>;
+  /** `animated` false: no way back is drawn, e.g. when another tab is selected right after. */
+  popToRoot(options?: { animated?: boolean }): Promise<void>;
   setRoot(name: PageName, params?: NavParams): Promise<void>;
   length(): Promise<number>;
   /** Selects the home tab at this position (0 is "My bookings"); only inside the home tabs. */
@@ -103,10 +106,14 @@ export class NavigationService {
     const guard = new ScreenGuard(screen, stack);
     return {
       push: (name, params) =>
-        guard.open(async () => void (await stack().push(await loadPage(name), params)), undefined),
+        guard.open(async () => {
+          const page = await loadPage(name);
+          await afterNextPaint();
+          await stack().push(page, params);
+        }, undefined),
       pop: () => guard.move(async () => void (await stack().pop())),
       popTo: (index) => guard.move(async () => void (await stack().popTo(index))),
-      popToRoot: () => guard.move(async () => void (await stack().popToRoot())),
+      popToRoot: (options) => guard.move(async () => void (await stack().popToRoot(options))),
       setRoot: async (name, params) => void (await stack().setRoot(await loadPage(name), params)),
       length: () => stack().getLength(),
       selectTab: async (index) => {
@@ -204,9 +211,13 @@ export class NavigationService {
       .catch(logDismiss('dismissPopover'));
   }
 
-  /** Focus and the document title follow every change of screen, however it was made. */
+  /**
+   * Focus and the document title follow every change of screen, however it was made, and the code of
+   * the screens it opens is fetched while it is shown.
+   */
   listenToScreenChanges(): void {
     this.focus.listen();
+    prefetchNextPages(document);
   }
 
   /** Gives the focus to the title of the screen on show, when what had it is gone. */

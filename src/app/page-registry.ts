@@ -151,3 +151,23 @@ export function loadPage(name: string): Promise<Type<unknown>> {
   }
   return pending;
 }
+
+/**
+ * What each screen opens from where it stands, fetched while it is shown: a tap then waits for the
+ * next screen's drawing, not for its code to come over the network.
+ */
+export const NEXT_PAGES: Partial<Record<PageName, readonly PageName[]>> = {
+  MyBookingsPage: ['BookNowPage', 'CancellationPopoverPage', 'CancelationListPage'],
+  BookNowPage: ['ConfirmationPopoverPage', 'BookingTimeslotPage'],
+  BookingTimeslotPage: ['ItemListPage', 'BookingSummaryPage', 'CalendarModalPage'],
+  ItemListPage: ['BookingSummaryPage', 'BookingPaymentPage'],
+  BookingHistoryPage: ['RebookPopoverPage', 'BookingTimeslotPage'],
+};
+
+const bySegment = new Map(Object.entries(PAGES).map(([name, entry]) => [entry.segment, name as PageName]));
+
+/** The registered name of a screen's element (`page-<segment>`), if it is one. */
+export function pageNameOf(element: Element): PageName | undefined {
+  const tag = element.tagName.toLowerCase();
+  return tag.startsWith('page-') ? bySegment.get(tag.slice('page-'.length)) : undefined;
+}

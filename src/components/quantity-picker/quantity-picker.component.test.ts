@@ -25,7 +25,7 @@ async function mount(bound: Item) {
     }
     await fixture.whenStable();
   };
-  const shown = (): string => el.querySelector('output')?.textContent?.trim() ?? '';
+  const shown = (): string => el.querySelector('.count')?.textContent?.trim() ?? '';
   const emitted = (): number[] => changes.map((c) => c.newQuantity);
   return { fixture, el, changes, tap, shown, emitted, button };
 }

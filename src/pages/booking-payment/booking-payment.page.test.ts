@@ -90,7 +90,11 @@ function setUp(params: Record<string, unknown> = {}, answer: Partial<BookingPack
     push: vi.fn(async () => undefined),
     pop: vi.fn(async () => undefined),
     popTo: vi.fn(async () => undefined),
-    popToRoot: vi.fn(async () => void calls.push('popToRoot')),
+    // In the tabs another tab is selected straight after: the way back is not drawn.
+    popToRoot: vi.fn(
+      async (options?: { animated?: boolean }) =>
+        void calls.push(options?.animated === false ? 'popToRoot unseen' : 'popToRoot'),
+    ),
     setRoot: vi.fn(async () => undefined),
     length: vi.fn(async () => 4),
     selectTab: vi.fn(async (index: number) => void calls.push(`selectTab ${index}`)),
@@ -607,7 +611,7 @@ describe('BookingPaymentPage', () => {
       expect(show.mock.calls).toEqual([['Your payment was successfully processed.']]);
       expect(calls).toEqual([
         'close browser',
-        'popToRoot',
+        'popToRoot unseen',
         'publish dateParam 2027-03-12',
         'selectTab 0',
         'toast',

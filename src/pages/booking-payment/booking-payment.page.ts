@@ -200,7 +200,9 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
 
   async gotToHome(): Promise<void> {
     try {
-      await this.nav.popToRoot();
+      // In the tabs "My bookings" is selected next and the way back would be drawn unseen; its
+      // day's request then waits for no animation.
+      await this.nav.popToRoot({ animated: !this.nav.inTabs() });
       this.events.publish('dateParam', this.chosenEmployee()?.bookingDate);
       if (this.nav.inTabs()) {
         await this.nav.selectTab(0);

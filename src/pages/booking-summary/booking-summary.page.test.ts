@@ -60,7 +60,11 @@ function setUp(params: Params, inTabs = true) {
     push: vi.fn(async () => undefined),
     pop: vi.fn(async () => void calls.push('pop')),
     popTo: vi.fn(async (index: number) => void calls.push(`popTo ${index}`)),
-    popToRoot: vi.fn(async () => void calls.push('popToRoot')),
+    // Drawn only where the user sees it: in the tabs another tab is selected straight after.
+    popToRoot: vi.fn(
+      async (options?: { animated?: boolean }) =>
+        void calls.push(options?.animated === false ? 'popToRoot unseen' : 'popToRoot'),
+    ),
     setRoot: vi.fn(async () => undefined),
     length: vi.fn(async () => 4),
     selectTab: vi.fn(async (index: number) => void calls.push(`selectTab ${index}`)),
@@ -225,7 +229,12 @@ describe('BookingSummaryPage', () => {
       await settle();
 
       expect(bookPackage).toHaveBeenCalledExactlyOnceWith(page.bookingPackageForSubmission());
-      expect(calls).toEqual(['popToRoot', 'dateParam "2027-03-12"', 'selectTab 0', `toast ${message}`]);
+      expect(calls).toEqual([
+        'popToRoot unseen',
+        'dateParam "2027-03-12"',
+        'selectTab 0',
+        `toast ${message}`,
+      ]);
       expect(show).toHaveBeenCalledExactlyOnceWith(message, 5000);
     });
 

@@ -150,7 +150,9 @@ export class BookingSummaryPage implements OnInit {
   /** Back to the stack's root, the booked day to the bookings screen, and its tab when in the tabs. */
   async gotToHome(): Promise<void> {
     try {
-      await this.nav.popToRoot();
+      // In the tabs "My bookings" is selected next and the way back would be drawn unseen; its
+      // day's request then waits for no animation.
+      await this.nav.popToRoot({ animated: !this.nav.inTabs() });
     } catch (error) {
       console.error(`gotToHome(): ${errorMessage(error)}`);
     }

@@ -37,6 +37,7 @@ import { ValidationMessages, ValidationMessagesService } from '../../services/va
 import { pickedDay, pickedTime, shownDay, shownTime } from './picker-values';
 import { focusFirstFieldInError } from '../../components/form-focus';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
+import { MonthArrowFocusDirective } from '../../components/month-arrow-focus.directive';
 
 type PickerField = 'startDate' | 'endDate' | 'startTime' | 'endTime';
 
@@ -61,6 +62,7 @@ const YEARS_AHEAD = 0;
   imports: [
     BalancedToolbarComponent,
     ScreenTitleComponent,
+    MonthArrowFocusDirective,
     ReactiveFormsModule,
     IonHeader,
     IonMenuButton,

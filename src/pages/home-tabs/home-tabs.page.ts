@@ -17,6 +17,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { NavigationService, TABS_HOST, TabsHost } from '../../app/navigation.service';
 import { nextTask } from '../../app/next-task';
+import { pageTransition } from '../../app/page-transition';
 import { TabsComponent } from '../../components/tabs.component';
 import { PageName } from '../../app/page-registry';
 import { errorMessage } from '../../services/error-message';
@@ -65,6 +66,7 @@ export function tabReachedBy(key: string, from: number, count: number): number |
   providers: [{ provide: TABS_HOST, useExisting: forwardRef(() => HomeTabsPage) }],
 })
 export class HomeTabsPage implements TabsHost {
+  protected readonly pageTransition = pageTransition;
   private readonly navigation = inject(NavigationService);
   private readonly ionTabs = viewChild.required(TabsComponent);
   private readonly stacks = viewChildren('stack', { read: ElementRef<HTMLIonNavElement> });

@@ -118,7 +118,7 @@ async function setUp(options: Options = {}) {
     }
     await settle();
   };
-  const pickerShows = (name: string): string => row(name).querySelector('output')?.textContent?.trim() ?? '';
+  const pickerShows = (name: string): string => row(name).querySelector('.count')?.textContent?.trim() ?? '';
   /** The footer's lines and its button, blanks collapsed but non-breaking spaces kept. */
   const footer = (): string | null => {
     fixture.detectChanges();

@@ -19,6 +19,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { registerAppIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { nextTask } from '../../app/next-task';
+import { pageTransition } from '../../app/page-transition';
 import { PageName, isPageName } from '../../app/page-registry';
 import { ParseJsonHttpProvider } from '../../providers/parse-json.provider';
 import { UserProvider } from '../../providers/user.provider';
@@ -72,6 +73,7 @@ export function readMenuFile(content: unknown): { items: MenuItem[]; problems: s
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MainPage implements OnDestroy {
+  protected readonly pageTransition = pageTransition;
   private readonly session = inject(AuthenticationTokenService);
   private readonly events = inject(EventBusService);
   private readonly menuFile = inject(ParseJsonHttpProvider);
