@@ -7,7 +7,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -224,8 +224,12 @@ async function main(): Promise<void> {
       ],
     });
 
+    // The machine may be shared: the load beside the figures says how far to trust them.
+    const machine = loadavg()
+      .map((n) => n.toFixed(2))
+      .join(', ');
     console.log(
-      `Day ${DAY}: ${BOOKINGS} bookings over ${STAFF} staff; ${CONNECTIONS} connections, ${SECONDS} s each`,
+      `Day ${DAY}: ${BOOKINGS} bookings over ${STAFF} staff; ${CONNECTIONS} connections, ${SECONDS} s each; load average ${machine}`,
     );
     console.log(row('hello world (ceiling)', ceiling));
     console.log(row('slots request', slots, ceiling));

@@ -36,6 +36,7 @@ export function createServices(ctx: Context, origin: () => string): Services {
     clock: ctx.clock,
     time: ctx.time,
     transaction: transactions(ctx.db),
+    changes: repositories.changes,
   };
   const { users, sessions, staff, bookings: bookingRows, vouchers, checkouts, waitingList } = repositories;
   const loyalty = new Loyalty(users, vouchers);

@@ -10,7 +10,7 @@ afterEach(() => server.close());
 
 describe('registration', () => {
   it('creates an account that can sign in and has not accepted the terms yet', async () => {
-    const client = newClient({ firstName: 'Lerato', lastName: 'Mahlangu' });
+    const client = newClient({ firstName: ' Lerato ', lastName: 'Mahlangu  ' });
     const registered = await call(server, 'POST', '/api/public/mobile/register', { json: client });
     expect(registered.status).toBe(201);
     expect(registered.body.message).toEqual(expect.any(String));
@@ -40,6 +40,20 @@ describe('registration', () => {
     ['a first name of spaces', { firstName: '   ' }, 'The first name is required.'],
     ['a last name over 100 characters', { lastName: 'x'.repeat(101) }, /maximum length of 100/],
     ['an empty e-mail address', { emailAddress: '' }, 'The email address is required.'],
+    ['an e-mail with a character before it', { emailAddress: '!lerato@example.com' }, /valid email/],
+    ['an e-mail with a character after it', { emailAddress: 'lerato@example.com!' }, /valid email/],
+    ['no last name', { lastName: '' }, 'The last name is required.'],
+    ['an empty password', { password: '', confirmPassword: '' }, 'The password is required.'],
+    [
+      'a five-character confirmation',
+      { confirmPassword: '12345' },
+      'The confirmation password must be a valid password.',
+    ],
+    [
+      'fifteen digits',
+      { mobileNumber: '082123456789012' },
+      'The mobile number must be a valid phone number.',
+    ],
     ['an e-mail without a domain', { emailAddress: 'lerato@' }, 'The email address must be a valid email.'],
     ['an e-mail whose last label has one letter', { emailAddress: 'a@b.c' }, /valid email/],
     ['an e-mail whose last label has a digit', { emailAddress: 'a@b.c0m' }, /valid email/],
@@ -47,6 +61,7 @@ describe('registration', () => {
     ['a nine-digit mobile number', { mobileNumber: '082123456' }, /minimum length of 10/],
     ['an empty mobile number', { mobileNumber: '' }, /minimum length of 10/],
     ['a mobile number with separators', { mobileNumber: '082-123-4567' }, /digits only/],
+    ['a mobile number with a country prefix', { mobileNumber: '+27 0821234567' }, /digits only/],
     ['sixteen digits', { mobileNumber: '0821234567890123' }, /maximum length of 15/],
     ['a five-character password', { password: '12345', confirmPassword: '12345' }, /valid password/],
     [
@@ -71,6 +86,16 @@ describe('registration', () => {
       json: newClient({ password, confirmPassword: password }),
     });
     expect(answer.status).toBe(201);
+  });
+
+  it.each([
+    ['with a domain of three labels', 'lerato@mail.example.com'],
+    ['of exactly 150 characters', `${'a'.repeat(138)}@example.com`],
+  ])('accepts an e-mail address %s', async (_case, emailAddress) => {
+    const answer = await call(server, 'POST', '/api/public/mobile/register', {
+      json: newClient({ emailAddress }),
+    });
+    expect(answer.status, answer.text).toBe(201);
   });
 
   it('lists every failing field, the first as the detail', async () => {
@@ -121,6 +146,38 @@ describe('sign-in', () => {
     expect((await login(client.emailAddress, client.password)).status).toBe(200);
   });
 
+  it('counts failures in any letter case of the address against one account', async () => {
+    const client = newClient({ emailAddress: 'case.count@example.com' });
+    await call(server, 'POST', '/api/public/mobile/register', { json: client });
+    const typings = ['case.count@example.com', 'Case.Count@example.com', 'CASE.COUNT@EXAMPLE.COM'];
+    for (const typed of [...typings, ...typings.slice(1)]) {
+      expect((await login(typed, 'wrong-one')).status).toBe(400);
+    }
+    expectProblem(await login('case.count@Example.com', client.password), 429);
+  });
+
+  it.each([
+    ['a 150-character address', 'a'.repeat(138) + '@example.com', 'wrong-one', true],
+    ['a 151-character address', 'a'.repeat(139) + '@example.com', 'wrong-one', false],
+    ['a 200-character password', 'long.password@example.com', 'p'.repeat(200), true],
+    ['a 201-character password', 'long.password@example.com', 'p'.repeat(201), false],
+  ])('refuses %s, counting it only when it was checked', async (_case, username, password, counted) => {
+    for (let i = 0; i < 5; i++) expectProblem(await login(username, password), 400);
+    expectProblem(await login(username, password), counted ? 429 : 400);
+  });
+
+  it('lets no one sign in to an account that has no password', async () => {
+    server.app.salon.db
+      .prepare(
+        `INSERT INTO users (first_name, last_name, email, mobile, password_hash, created_at)
+         VALUES ('Walk', 'In', 'walk.in@example.com', '0820000000', NULL, 0)`,
+      )
+      .run();
+    for (const password of ['', 'anything', 'secret12']) {
+      expectProblem(await login('walk.in@example.com', password), 400, /incorrect/);
+    }
+  });
+
   it('signs in with the address typed in another letter case and with spaces around it', async () => {
     const client = newClient({ emailAddress: 'mixed.case@example.com' });
     await call(server, 'POST', '/api/public/mobile/register', { json: client });
@@ -139,9 +196,9 @@ describe('sessions', () => {
 
   it('expires tokens after the configured lifetime', async () => {
     const token = await signedIn(server);
-    server.clock.advance(29 * DAY);
+    server.clock.advance(30 * DAY - 1);
     expect((await call(server, 'GET', '/api/mobile/profile', { token })).status).toBe(200);
-    server.clock.advance(2 * DAY);
+    server.clock.advance(1);
     expectProblem(await call(server, 'GET', '/api/mobile/profile', { token }), 401);
   });
 
@@ -162,6 +219,13 @@ describe('sessions', () => {
     expectProblem(await call(server, 'GET', '/api/mobile/profile', { token: phone }), 401);
     expectProblem(await call(server, 'POST', '/api/mobile/logout', { token: phone }), 401);
     expect((await call(server, 'GET', '/api/mobile/profile', { token: tablet })).status).toBe(200);
+  });
+
+  it('drops expired sessions at the next sign-in', async () => {
+    await signedIn(server);
+    server.clock.advance(30 * DAY);
+    await signedIn(server);
+    expect(server.app.salon.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 1 });
   });
 
   it('keeps only a hash of the token', async () => {
@@ -218,6 +282,7 @@ describe('profile', () => {
   });
 
   it.each([
+    ['no first name', { firstName: ' ' }, /^The first name is required\.$/],
     ['no date of birth', { dateOfBirth: '' }, /Date of Birth is required/],
     ['a date of birth that is not a day', { dateOfBirth: '1990-02-30' }, /YYYY-MM-DD/],
     ['a date of birth in another form', { dateOfBirth: '28/02/1990' }, /YYYY-MM-DD/],

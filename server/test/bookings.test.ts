@@ -68,6 +68,15 @@ describe('booking', () => {
     ['beyond the horizon', '2027-06-01 10:00', [['cut', 1]], 400, /90 days ahead/],
     ['on a day that does not exist', '2027-02-30 10:00', [['cut', 1]], 400, /YYYY-MM-DD HH:mm/],
     ['at 24:00', '2027-03-02 24:00', [['cut', 1]], 400, /YYYY-MM-DD HH:mm/],
+    ['written with a character before it', ' 2027-03-02 12:00', [['cut', 1]], 400, /YYYY-MM-DD HH:mm/],
+    ['written with a character after it', '2027-03-02 12:00x', [['cut', 1]], 400, /YYYY-MM-DD HH:mm/],
+    [
+      'at closing time',
+      '2027-03-02 17:00',
+      [['polish', 1]],
+      400,
+      /17:00 isn.t one of Ana Stylist.s start times/,
+    ],
     ['with a quantity too long for the day', '2027-03-02 14:00', [['brow', 8]], 400, /240 minutes/],
   ] as const)('refuses a booking %s', async (_case, start, _items, status, detail) => {
     expect((await book(bookingBody(salon.ana, '2027-03-02 10:00', [[salon.cut, 1]]))).status).toBe(200);
@@ -75,6 +84,14 @@ describe('booking', () => {
     const before = bookingCount();
     expectProblem(await book(bookingBody(salon.ana, start, items)), status, detail);
     expect(bookingCount()).toBe(before);
+  });
+
+  it.each([
+    [30, /Treatment \d+ isn.t offered by Ana Stylist/],
+    [31, /^A booking can hold at most 30 treatments\.$/],
+  ])('looks at a booking of %i treatments, and no further beyond 30', async (count, detail) => {
+    const items = Array.from({ length: count }, (_, i): [number, number] => [1000 + i, 1]);
+    expectProblem(await book(bookingBody(salon.ana, '2027-03-02 09:00', items)), 400, detail);
   });
 
   it('refuses treatments the staff member does not offer and staff that do not exist', async () => {
@@ -175,6 +192,12 @@ describe("the client's bookings", () => {
     expect((await call(server, 'GET', '/api/mobile/bookings/2027-03-01', { token })).body).toHaveLength(1);
   });
 
+  it('lists a booking on the last day that takes bookings', async () => {
+    expect((await book(bookingBody(salon.ana, '2027-05-31 09:00', [[salon.cut, 1]]))).status).toBe(200);
+    const day = await call(server, 'GET', '/api/mobile/bookings/2027-05-31', { token });
+    expect(day.body).toEqual([expect.objectContaining({ startTime: 'Mon 31 May 2027 09:00' })]);
+  });
+
   it('refuses a day that is not a calendar date', async () => {
     expectProblem(await call(server, 'GET', '/api/mobile/bookings/2027-13-01', { token }), 400);
   });
@@ -193,6 +216,7 @@ describe('re-booking', () => {
     const moved = await rebook({ bookingId: id, startDateTime: '2027-03-02 10:00', depositRequired: false });
     expect(moved.status, moved.text).toBe(200);
     expect(moved.body).toMatchObject({ bookingId: id, pointsEarned: 0, pointsNeededForDiscount: 26 });
+    expect(moved.body.message).toBe('Your booking has been moved to Tue 2 Mar 2027 at 10:00.');
     const [listed] = (await call(server, 'GET', '/api/mobile/bookings', { token })).body;
     expect(listed).toMatchObject({ bookingId: id, startTime: 'Tue 2 Mar 2027 10:00', endTime: '11:30' });
   });
@@ -248,7 +272,11 @@ describe('cancelling', () => {
   it('refuses inside the cancellation window, naming the rule', async () => {
     const soon = (await book(bookingBody(salon.ana, '2027-03-02 09:00', [[salon.cut, 1]]))).body.bookingId;
     server.clock.advance(2 * HOUR); // 25 hours before becomes 23
-    expectProblem(await cancel(soon), 400, /at least 24 hours before they start/);
+    expectProblem(
+      await cancel(soon),
+      400,
+      /^Bookings can only be cancelled at least 24 hours before they start\./,
+    );
     server.clock.advance(24 * HOUR);
     expectProblem(await cancel(soon), 400, /already started/);
   });

@@ -1,11 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.js';
 import {
   addCatalogue,
   bookingBody,
@@ -21,8 +15,8 @@ let server: TestServer;
 let salon: Catalogue;
 let token: string;
 
-async function open(settings = {}): Promise<void> {
-  server = await startServer({ settings });
+async function open(settings = {}, logLevel?: string): Promise<void> {
+  server = await startServer({ settings, logLevel });
   salon = addCatalogue(server);
   token = await signedIn(server);
 }
@@ -169,35 +163,13 @@ describe('without the sandbox', () => {
 
 describe('the request log', () => {
   it('does not show checkout addresses', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'salon-log-'));
-    let log = '';
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        log += chunk.toString();
-        done();
-      },
-    });
-    const app = await buildServer({
-      settings: { dataDir: dir, webDir: path.join(dir, 'none') },
-      now: () => Date.parse('2027-03-01T08:00:00+02:00'),
-      seedDemo: false,
-      logger: { level: 'info', stream },
-    });
-    try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-      server = { url, app, clock: { now: 0, advance: () => undefined }, close: async () => undefined };
-      salon = addCatalogue(server);
-      token = await signedIn(server);
-      const { id } = await newCheckout();
-      await call(server, 'GET', `/sandbox/checkout/${id}`);
-      await call(server, 'GET', `/api/schedule/payments/status/${id}`, { token });
-      await post(id, { decision: 'pay', secret: await formSecret(id) }, { origin: url });
-      expect(log).toContain('/sandbox/checkout/');
-      expect(log).not.toContain(id);
-    } finally {
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    await open({}, 'info');
+    const { id } = await newCheckout();
+    await call(server, 'GET', `/sandbox/checkout/${id}`);
+    await call(server, 'GET', `/api/schedule/payments/status/${id}`, { token });
+    await post(id, { decision: 'pay', secret: await formSecret(id) }, { origin: server.url });
+    const log = server.log.join('');
+    expect(log).toContain('/sandbox/checkout/');
+    expect(log).not.toContain(id);
   });
 });

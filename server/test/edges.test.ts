@@ -162,6 +162,49 @@ describe('bookings side by side', () => {
   });
 });
 
+describe('a night the clock springs forward', () => {
+  it('offers no slot and takes no booking at a time that does not exist', async () => {
+    await open('America/Los_Angeles');
+    const night = addStaff(
+      server.app.salon.db,
+      { firstName: 'Nox', lastName: 'Owl', title: 'Stylist', hours: { 7: '01:00-04:00' } },
+      [salon.brow],
+    );
+    // 02:00 on Sunday 14 March 2027 is skipped to 03:00.
+    const slots = await call(server, 'GET', `/api/mobile/schedule/employees/${night}/2027-03-14`, { token });
+    expect(slots.body.map((s: { time: string }) => s.time)).toEqual(['01:00', '01:30', '03:00', '03:30']);
+    expectProblem(
+      await book(bookingBody(night, '2027-03-14 02:00', [[salon.brow, 1]])),
+      400,
+      /doesn.t exist on the salon.s clock/,
+    );
+  });
+});
+
+describe('working hours moved after bookings were made', () => {
+  it('keep the bookings blocking every slot they overlap, and call their start taken', async () => {
+    await open();
+    await booked(bookingBody(salon.ana, '2027-03-02 09:00', [[salon.cut, 1]]));
+    server.app.salon.db
+      .prepare('UPDATE working_hours SET start_minute = 525 WHERE staff_id = ? AND weekday = 2')
+      .run(salon.ana);
+    const slots = await call(server, 'GET', `/api/mobile/schedule/employees/${salon.ana}/2027-03-02`, {
+      token,
+    });
+    expect(slots.body.slice(0, 4)).toEqual([
+      { time: '08:45', available: false },
+      { time: '09:15', available: false },
+      { time: '09:45', available: false },
+      { time: '10:15', available: true },
+    ]);
+    expectProblem(
+      await book(bookingBody(salon.ana, '2027-03-02 08:45', [[salon.brow, 1]])),
+      409,
+      /just been taken/,
+    );
+  });
+});
+
 describe('sign-in counts', () => {
   const login = (username: string, password: string) =>
     call(server, 'PUT', '/api/public/mobile/login', { json: { username, password } });

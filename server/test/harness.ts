@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { expect } from 'vitest';
 import { addStaff, addTreatment, buildServer } from '../src/app.js';
 import type { Settings } from '../src/settings.js';
@@ -14,11 +15,13 @@ export interface TestServer {
   url: string;
   app: FastifyInstance;
   clock: { now: number; advance(ms: number): void };
+  /** The log lines, when a log level was asked for. */
+  log: string[];
   close(): Promise<void>;
 }
 
 export async function startServer(
-  options: { now?: string; seedDemo?: boolean; settings?: Partial<Settings> } = {},
+  options: { now?: string; seedDemo?: boolean; settings?: Partial<Settings>; logLevel?: string } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(path.join(tmpdir(), 'salon-test-'));
   const clock = {
@@ -27,10 +30,18 @@ export async function startServer(
       this.now += ms;
     },
   };
+  const log: string[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      log.push(chunk.toString());
+      done();
+    },
+  });
   const app = await buildServer({
     settings: { dataDir: dir, webDir: path.join(dir, 'no-web-app'), ...options.settings },
     now: () => clock.now,
     seedDemo: options.seedDemo ?? false,
+    logger: options.logLevel ? { level: options.logLevel, stream } : undefined,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
@@ -38,6 +49,7 @@ export async function startServer(
     url: `http://127.0.0.1:${port}`,
     app,
     clock,
+    log,
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });

@@ -69,6 +69,8 @@ describe('a deposit booking', () => {
       depositRequired: true,
       depositAmount: 100,
       holdExpiresAt: '2027-03-01T06:15:00.000Z',
+      message:
+        'Your booking on Tue 2 Mar 2027 at 10:00 with Ana Stylist is held for 15 minutes until the deposit is paid.',
     });
     expect(await slotFree('11:30')).toBe(false);
     const [listed] = (await call(server, 'GET', '/api/mobile/bookings', { token })).body;
@@ -151,6 +153,17 @@ describe('checkout', () => {
     expectProblem(await checkout(bookingId, 10000), 409, /already been paid/);
   });
 
+  it('takes the deposit once when two checkouts of one booking are both paid', async () => {
+    const bookingId = await depositBooking();
+    const first = (await checkout(bookingId, 10000)).body.id;
+    const second = (await checkout(bookingId, 10000)).body.id;
+    await decide(first, 'pay');
+    await decide(second, 'pay');
+    expect((await status(first)).body).toMatchObject({ paymentSuccess: true });
+    expect((await status(second)).body).toMatchObject({ paymentCompleted: true, paymentSuccess: false });
+    expect((await call(server, 'GET', '/api/mobile/profile', { token })).body.loyaltyPoints).toBe(6);
+  });
+
   it('records a decline as completed without success and lets the hold run out', async () => {
     const bookingId = await depositBooking();
     const id = (await checkout(bookingId, 10000)).body.id;
@@ -227,6 +240,11 @@ describe('checkout', () => {
     const bookingId = await depositBooking(token, '2027-03-05 10:00');
     const id = (await checkout(bookingId, 10000)).body.id;
     await call(server, 'PUT', `/api/mobile/bookings/${bookingId}/cancel`, { token, json: {} });
+    expect((await status(id)).body).toEqual({
+      paymentCompleted: true,
+      paymentSuccess: false,
+      status: 'expired',
+    });
     await decide(id, 'pay');
     expect((await status(id)).body).toMatchObject({ paymentCompleted: true, paymentSuccess: false });
   });

@@ -47,7 +47,9 @@ describe('form rules at their limits', () => {
     expect(answer.status, answer.text).toBe(status);
     if (detail) expect(answer.body.detail).toMatch(detail);
     if (overrides.confirmPassword) {
-      expect(answer.body.errors).toEqual([{ field: 'confirmPassword', message: expect.any(String) }]);
+      expect(answer.body.errors).toEqual([
+        { field: 'confirmPassword', message: 'Please ensure the passwords match.' },
+      ]);
     }
   });
 
@@ -66,14 +68,20 @@ describe('form rules at their limits', () => {
     const { firstName, lastName, emailAddress, mobileNumber } = await profile();
     const answer = await call(server, 'PUT', '/api/mobile/profile', {
       token,
-      json: { firstName: `  ${firstName}  `, lastName, emailAddress, mobileNumber, dateOfBirth },
+      json: {
+        firstName: `  ${firstName}  `,
+        lastName: ` ${lastName} `,
+        emailAddress,
+        mobileNumber,
+        dateOfBirth,
+      },
     });
     expect(answer.status, answer.text).toBe(status);
-    if (status === 200) expect(answer.body.firstName).toBe(firstName);
+    if (status === 200) expect(answer.body).toMatchObject({ firstName, lastName });
   });
 
   it('takes the token with a "Bearer " prefix and spaces around it', async () => {
-    for (const header of [`Bearer ${token}`, `  ${token}  `]) {
+    for (const header of [`Bearer ${token}`, `Bearer   ${token}  `, `  ${token}  `]) {
       expect((await call(server, 'GET', '/api/mobile/profile', { token: header })).status).toBe(200);
     }
   });
@@ -188,6 +196,19 @@ describe('points owed', () => {
     await booked(bookingBody(salon.ana, '2027-03-03 09:00', [[salon.cut, 1]])); // 3 more
     expect((await profile()).loyaltyPoints).toBe(1);
   });
+
+  it("reach a voucher's worth with no unused voucher left to withdraw", async () => {
+    const { bookingId } = await booked(bookingBody(salon.ana, '2027-03-02 09:00', [[salon.cut, 1]]));
+    server.app.salon.db.prepare('UPDATE users SET loyalty_points = 0, points_owed = 27').run();
+    const cancelled = await call(server, 'PUT', `/api/mobile/bookings/${bookingId}/cancel`, {
+      token,
+      json: {},
+    });
+    expect(cancelled.status, cancelled.text).toBe(200);
+    // 30 owed on top of the 30 a voucher takes.
+    const next = await booked(bookingBody(salon.ana, '2027-03-03 09:00', [[salon.brow, 1]]));
+    expect(next.pointsNeededForDiscount).toBe(60);
+  });
 });
 
 describe('a voucher on its expiry day', () => {
@@ -218,18 +239,29 @@ describe('the waiting list', () => {
     ['a staff member as text', { employeeId: 'ANA' }, 200],
     ['a staff member as a number', { employeeId: 'ANA#' }, 200],
     ['an end day that is no day', { endDate: '2027-02-30' }, 400],
+    ['a start time with a digit before it', { startTime: '109:00' }, 400],
+    ['an end time with a digit after it', { endTime: '09:001' }, 400],
     ['staff number 0', { employeeId: '0' }, 400],
     ['a negative staff number', { employeeId: -1 }, 400],
     ['a staff number with a fraction', { employeeId: 1.5 }, 400],
     ['a staff number with a space', { employeeId: ' 1' }, 400],
+    ['a staff number with a space after it', { employeeId: 'ANA ' }, 400],
+    ['a staff number of two digits', { employeeId: '12' }, 200],
     ['an unknown staff member', { employeeId: '999' }, 400],
   ])('takes %s with %i', async (_case, entry, status) => {
+    server.app.salon.db
+      .prepare(
+        `INSERT INTO staff (id, first_name, last_name, title) VALUES (12, 'Twelve', 'Staff', 'Stylist')`,
+      )
+      .run();
     const employeeId =
-      entry.employeeId === 'ANA'
-        ? String(salon.ana)
-        : entry.employeeId === 'ANA#'
-          ? salon.ana
-          : entry.employeeId;
+      entry.employeeId === 'ANA '
+        ? `${salon.ana} `
+        : entry.employeeId === 'ANA'
+          ? String(salon.ana)
+          : entry.employeeId === 'ANA#'
+            ? salon.ana
+            : entry.employeeId;
     const answer = await join({ ...entry, ...('employeeId' in entry ? { employeeId } : {}) });
     expect(answer.status, answer.text).toBe(status);
   });

@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HOUR, MINUTE } from '../src/domain/time.js';
 import {
@@ -91,6 +93,17 @@ describe('time slots', () => {
     expect(taken(await slots(salon.ana, '2027-03-03'))).toEqual([]);
   });
 
+  it.each([
+    ['a year and a day ago, a Saturday', '2026-02-28', 10],
+    ['a day earlier', '2026-02-27', 0],
+    ['a year and a day past the last bookable day', '2028-05-31', 16],
+    ['a day later', '2028-06-01', 0],
+  ])('lists the hours %s, all taken, and none further away', async (_case, day, count) => {
+    const list = await slots(salon.ana, day);
+    expect(list).toHaveLength(count);
+    expect(taken(list)).toHaveLength(count);
+  });
+
   it('offers nothing beyond the booking horizon', async () => {
     expect(taken(await slots(salon.ana, '2027-05-28'))).toHaveLength(0);
     expect(taken(await slots(salon.ana, '2027-06-01'))).toHaveLength(16);
@@ -109,6 +122,86 @@ describe('time slots', () => {
 
   it('refuses an unknown staff member', async () => {
     expectProblem(await call(server, 'GET', '/api/mobile/schedule/employees/77/2027-03-01', { token }), 404);
+  });
+});
+
+describe("a day's slots asked again", () => {
+  const DAY = '2027-03-02';
+  const book = async (as: string, start: string, items: [number, number][], deposit = false) => {
+    const answer = await call(server, 'POST', '/api/mobile/schedule/book', {
+      token: as,
+      json: bookingBody(salon.ana, start, items, deposit),
+    });
+    expect(answer.status, answer.text).toBe(200);
+    return answer.body.bookingId as number;
+  };
+
+  it('show a booking, its move and its cancellation at once', async () => {
+    const other = await signedIn(server);
+    expect(taken(await slots(salon.ana, DAY))).toEqual([]);
+    const id = await book(other, `${DAY} 10:00`, [[salon.cut, 1]]);
+    expect(taken(await slots(salon.ana, DAY))).toEqual(['10:00', '10:30']);
+
+    const moved = await call(server, 'PUT', '/api/mobile/schedule/re-book', {
+      token: other,
+      json: { bookingId: id, startDateTime: `${DAY} 14:00`, depositRequired: false },
+    });
+    expect(moved.status, moved.text).toBe(200);
+    expect(taken(await slots(salon.ana, DAY))).toEqual(['14:00', '14:30']);
+
+    const cancelled = await call(server, 'PUT', `/api/mobile/bookings/${id}/cancel`, {
+      token: other,
+      json: {},
+    });
+    expect(cancelled.status, cancelled.text).toBe(200);
+    expect(taken(await slots(salon.ana, DAY))).toEqual([]);
+  });
+
+  it('show an unpaid hold until the very minute it lapses, with no write in between', async () => {
+    await book(token, `${DAY} 10:00`, [[salon.colour, 1]], true); // held 15 minutes
+    expect(taken(await slots(salon.ana, DAY))).toEqual(['10:00', '10:30', '11:00', '11:30']);
+    server.clock.advance(15 * MINUTE - 1);
+    expect(taken(await slots(salon.ana, DAY))).toHaveLength(4);
+    server.clock.advance(1);
+    expect(taken(await slots(salon.ana, DAY))).toEqual([]);
+  });
+
+  it('show a start time passing at the very millisecond, and the clock set back', async () => {
+    expect(taken(await slots(salon.ana, '2027-03-01'))).toEqual([]);
+    server.clock.advance(HOUR - 1); // 08:59:59.999
+    expect(taken(await slots(salon.ana, '2027-03-01'))).toEqual([]);
+    server.clock.advance(1);
+    expect(taken(await slots(salon.ana, '2027-03-01'))).toEqual(['09:00']);
+    server.clock.advance(-HOUR);
+    expect(taken(await slots(salon.ana, '2027-03-01'))).toEqual([]);
+  });
+
+  it('show the booking window moving on at midnight', async () => {
+    // 90 days ahead, later than the end of the month after next: 13 June, then 14 June.
+    server.clock.now = Date.parse('2027-03-15T23:59:59.999+02:00');
+    expect(taken(await slots(salon.ana, '2027-06-14'))).toHaveLength(16);
+    server.clock.advance(1);
+    expect(taken(await slots(salon.ana, '2027-06-14'))).toEqual([]);
+  });
+
+  it('show working hours changed in the database, by this server or by another program', async () => {
+    expect(await slots(salon.ana, DAY)).toHaveLength(16);
+    const { db, settings } = server.app.salon;
+    db.prepare('UPDATE working_hours SET end_minute = 720 WHERE staff_id = ? AND weekday = 2').run(salon.ana);
+    expect(await slots(salon.ana, DAY)).toHaveLength(6);
+
+    const shell = new Database(path.join(settings.dataDir, 'salon.db'));
+    try {
+      shell
+        .prepare('UPDATE working_hours SET end_minute = 600 WHERE staff_id = ? AND weekday = 2')
+        .run(salon.ana);
+    } finally {
+      shell.close();
+    }
+    // Another program's commit is looked for at most once a millisecond.
+    const started = Date.now();
+    while (Date.now() === started) await new Promise((resolve) => setTimeout(resolve, 1));
+    expect(await slots(salon.ana, DAY)).toHaveLength(2);
   });
 });
 

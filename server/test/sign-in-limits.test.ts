@@ -41,6 +41,23 @@ describe('sign-in attempts arriving at once', () => {
   });
 });
 
+describe('sign-ins past the queue of password checks', () => {
+  it('are answered "busy" and count against no limit', async () => {
+    // Four checks run and forty wait; the rest of fifty arriving at once find the queue full.
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => login(`queued${i}@example.com`, 'wrong-one')),
+    );
+    const busy = answers.filter((a) => a.status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    for (const answer of busy) expectProblem(answer, 503, /very busy/);
+    const checked = answers.filter((a) => a.status === 400).length;
+    expect(checked + busy.length).toBe(50);
+    // Only the checked failures count against the address's fifty.
+    for (let i = checked; i < 50; i++) expectProblem(await login(`later${i}@example.com`, 'wrong-one'), 400);
+    expectProblem(await login('one.more@example.com', 'wrong-one'), 429);
+  });
+});
+
 describe('registration', () => {
   it('takes JSON only, so a plain cross-site form registers nobody', async () => {
     const client = newClient();

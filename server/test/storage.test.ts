@@ -1,49 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.js';
 import { MINUTE } from '../src/domain/time.js';
 import {
   addCatalogue,
   bookingBody,
   call,
   expectProblem,
-  MONDAY_8AM,
   signedIn,
+  startServer,
   type TestServer,
 } from './harness.js';
 
 let server: TestServer;
 let log: string[];
-let dir: string;
 
 beforeEach(async () => {
-  dir = mkdtempSync(path.join(tmpdir(), 'salon-full-'));
-  log = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      log.push(chunk.toString());
-      done();
-    },
-  });
-  const clock = { now: Date.parse(MONDAY_8AM), advance: (ms: number) => (clock.now += ms) };
-  const app = await buildServer({
-    settings: { dataDir: dir, webDir: path.join(dir, 'none') },
-    now: () => clock.now,
-    seedDemo: false,
-    logger: { level: 'warn', stream },
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  server = { url, app, clock, close: () => app.close() };
+  server = await startServer({ logLevel: 'warn' });
+  log = server.log;
 });
-afterEach(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterEach(() => server.close());
 
 /** The database may not grow, and its pages are full: SQLite answers writes as on a full disk. */
 function fillDisk(): void {

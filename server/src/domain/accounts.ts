@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import {
   checkFields,
   dateOfBirthRule,
@@ -37,7 +37,8 @@ export interface UserProfile {
   vouchers: VoucherJson[];
 }
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+// Asked on every request with a token: the one-shot hash makes no hash object.
+const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 /** The raw token of an Authorization header; a "Bearer " prefix is tolerated. */
 function tokenOf(authorization: string | undefined): string | undefined {

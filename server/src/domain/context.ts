@@ -1,3 +1,4 @@
+import type { ChangeStamp } from '../db/changes.js';
 import type { Transactions } from '../db/database.js';
 import type { Settings } from '../settings.js';
 import type { Clock, SalonTime } from './time.js';
@@ -8,4 +9,6 @@ export interface DomainContext {
   clock: Clock;
   time: SalonTime;
   transaction: Transactions;
+  /** Moves on when the stored data may have changed; answers kept in memory are keyed by it. */
+  changes: ChangeStamp;
 }

@@ -1,3 +1,4 @@
+import { KeptUntilChanged } from '../db/changes.js';
 import type { DomainContext } from './context.js';
 import { badRequest, conflict } from './problem.js';
 import type { BookingRepository } from '../db/repositories/bookings.js';
@@ -15,6 +16,14 @@ const FAR_DAYS = 366;
 export interface Slot {
   time: string;
   available: boolean;
+}
+
+/** A day's slots as worked out at `since`; they hold while the day is `today` and until `until`. */
+interface DaySlots {
+  today: string;
+  since: number;
+  until: number;
+  slots: Slot[];
 }
 
 export const fullName = (staff: StaffRow) => `${staff.first_name} ${staff.last_name}`;
@@ -39,7 +48,11 @@ export class Schedule {
     private readonly ctx: DomainContext,
     private readonly staffRows: StaffRepository,
     private readonly bookingRows: BookingRepository,
-  ) {}
+  ) {
+    this.days = new KeptUntilChanged(ctx.changes);
+  }
+
+  private readonly days: KeptUntilChanged<DaySlots>;
 
   staffList(): StaffRow[] {
     return this.staffRows.all();
@@ -96,30 +109,56 @@ export class Schedule {
     return endOfMonthAfterNext > ninetyDays ? endOfMonthAfterNext : ninetyDays;
   }
 
+  /**
+   * The day's start times of a staff member and whether each is free. An answer is kept until
+   * the data changes, the day changes, a start time passes or an unpaid hold on that day lapses.
+   */
   slots(staffId: number, day: string): Slot[] {
-    const { last, first, farthest } = this.window(this.today());
-    if (day < first || day > farthest) return [];
+    const now = this.ctx.clock();
+    const today = this.ctx.time.today(now);
+    return this.days.get(
+      `${staffId}/${day}`,
+      () => this.daySlots(staffId, day, now, today),
+      (known) => known.today === today && known.since <= now && now < known.until,
+    ).slots;
+  }
+
+  private daySlots(staffId: number, day: string, now: number, today: string): DaySlots {
+    const answer = (slots: Slot[], until = Infinity): DaySlots => {
+      // Shared by every request until it no longer holds.
+      for (const slot of slots) Object.freeze(slot);
+      Object.freeze(slots);
+      return { today, since: now, until, slots };
+    };
+    const { last, first, farthest } = this.window(today);
+    if (day < first || day > farthest) return answer([]);
     const hours = this.hoursOn(staffId, day);
-    if (!hours) return [];
+    if (!hours) return answer([]);
     const starts: number[] = [];
     for (let minute = hours.start; minute + SLOT_MINUTES <= hours.end; minute += SLOT_MINUTES) {
       starts.push(minute);
     }
     // Beyond the horizon nothing can be booked, so there is nothing to look up.
-    if (day > last) return starts.map((minute) => ({ time: formatMinutes(minute), available: false }));
+    if (day > last)
+      return answer(starts.map((minute) => ({ time: formatMinutes(minute), available: false })));
 
-    const { time, clock } = this.ctx;
-    const now = clock();
+    const { time } = this.ctx;
     const taken = this.bookingRows.busy(staffId, time.startOfDay(day), time.startOfDay(addDays(day, 1)), now);
+    let until = Infinity;
+    for (const booking of taken) {
+      if (booking.hold_until !== null && booking.hold_until > now)
+        until = Math.min(until, booking.hold_until);
+    }
     const slots: Slot[] = [];
     for (const minute of starts) {
       const start = time.instant(day, minute);
       if (start === undefined) continue;
       const end = start + SLOT_MINUTES * MINUTE;
       const free = start > now && !taken.some((b) => b.start_at < end && b.end_at > start);
+      if (start > now) until = Math.min(until, start);
       slots.push({ time: formatMinutes(minute), available: free });
     }
-    return slots;
+    return answer(slots, until);
   }
 
   /**

@@ -121,9 +121,9 @@ export class BookingRepository {
     // No booking lasts longer than a day, which bounds the index range scanned.
     this.busyStatement = db.prepare<
       { staff: number; from: number; to: number; earliest: number; now: number },
-      { start_at: number; end_at: number }
+      { start_at: number; end_at: number; hold_until: number | null }
     >(
-      `SELECT start_at, end_at FROM bookings
+      `SELECT start_at, end_at, hold_until FROM bookings
        WHERE staff_id = @staff AND start_at < @to AND start_at > @earliest AND end_at > @from AND ${HOLDS_TIME}`,
     );
     this.overlapStatement = db.prepare<
@@ -217,7 +217,12 @@ export class BookingRepository {
   }
 
   /** Standing bookings of a staff member that hold part of [from, to). */
-  busy(staffId: number, from: number, to: number, now: number): { start_at: number; end_at: number }[] {
+  busy(
+    staffId: number,
+    from: number,
+    to: number,
+    now: number,
+  ): { start_at: number; end_at: number; hold_until: number | null }[] {
     return this.busyStatement.all({ staff: staffId, from, to, earliest: from - DAY, now });
   }
 

@@ -1,3 +1,4 @@
+import { changeStamp, type ChangeStamp } from '../changes.js';
 import type { Db } from '../database.js';
 import { BookingRepository } from './bookings.js';
 import { CheckoutRepository } from './checkouts.js';
@@ -9,6 +10,7 @@ import { WaitingListRepository } from './waiting-list.js';
 
 /** The SQL of the server, one repository per table group, prepared once. */
 export interface Repositories {
+  changes: ChangeStamp;
   users: UserRepository;
   sessions: SessionRepository;
   staff: StaffRepository;
@@ -19,10 +21,12 @@ export interface Repositories {
 }
 
 export function createRepositories(db: Db): Repositories {
+  const changes = changeStamp(db);
   return {
+    changes,
     users: new UserRepository(db),
-    sessions: new SessionRepository(db),
-    staff: new StaffRepository(db),
+    sessions: new SessionRepository(db, changes),
+    staff: new StaffRepository(db, changes),
     bookings: new BookingRepository(db),
     vouchers: new VoucherRepository(db),
     checkouts: new CheckoutRepository(db),

@@ -1,26 +1,44 @@
+import { KeptUntilChanged, type ChangeStamp } from '../changes.js';
 import type { Db } from '../database.js';
 import type { UserRow } from './users.js';
+
+interface Session {
+  user: Readonly<UserRow>;
+  expiresAt: number;
+}
 
 export class SessionRepository {
   private readonly userStatement;
   private readonly insertStatement;
   private readonly dropStatement;
   private readonly endStatement;
+  // Every request with a token asks for its session; most ask again before anything changed.
+  private readonly known: KeptUntilChanged<Session>;
 
-  constructor(db: Db) {
-    this.userStatement = db.prepare<[string, number], UserRow>(
-      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.token_hash = ? AND sessions.expires_at > ?`,
+  constructor(db: Db, changes: ChangeStamp) {
+    this.userStatement = db.prepare<[string], UserRow & { session_expires_at: number }>(
+      `SELECT users.*, sessions.expires_at AS session_expires_at
+       FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
     );
     this.insertStatement = db.prepare<[string, number, number, number]>(
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
     this.dropStatement = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
     this.endStatement = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+    this.known = new KeptUntilChanged(changes);
   }
 
-  userOf(tokenHash: string, now: number): UserRow | undefined {
-    return this.userStatement.get(tokenHash, now);
+  /** The user of an unexpired session. */
+  userOf(tokenHash: string, now: number): Readonly<UserRow> | undefined {
+    const session = this.known.get(tokenHash, () => this.session(tokenHash));
+    return session && session.expiresAt > now ? session.user : undefined;
+  }
+
+  private session(tokenHash: string): Session | undefined {
+    const row = this.userStatement.get(tokenHash);
+    if (!row) return undefined;
+    const { session_expires_at: expiresAt, ...user } = row;
+    return { user: Object.freeze(user), expiresAt };
   }
 
   insert(tokenHash: string, userId: number, now: number, expiresAt: number): void {

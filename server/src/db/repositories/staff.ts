@@ -1,3 +1,4 @@
+import { KeptUntilChanged, type ChangeStamp } from '../changes.js';
 import type { Db } from '../database.js';
 
 export interface StaffRow {
@@ -29,8 +30,13 @@ export class StaffRepository {
   private readonly treatmentsStatement;
   private readonly treatmentStatement;
   private readonly ofBookingStatement;
+  // Asked on every look at a day; they change only when the salon's data does.
+  private readonly knownStaff: KeptUntilChanged<Readonly<StaffRow>>;
+  private readonly knownHours: KeptUntilChanged<Readonly<Hours> | null>;
 
-  constructor(db: Db) {
+  constructor(db: Db, changes: ChangeStamp) {
+    this.knownStaff = new KeptUntilChanged(changes);
+    this.knownHours = new KeptUntilChanged(changes);
     this.allStatement = db.prepare<[], StaffRow>('SELECT * FROM staff ORDER BY id');
     this.oneStatement = db.prepare<[number], StaffRow>('SELECT * FROM staff WHERE id = ?');
     this.hoursStatement = db.prepare<[number, number], { start_minute: number; end_minute: number }>(
@@ -54,14 +60,21 @@ export class StaffRepository {
     return this.allStatement.all();
   }
 
-  byId(id: number): StaffRow | undefined {
-    return this.oneStatement.get(id);
+  byId(id: number): Readonly<StaffRow> | undefined {
+    return this.knownStaff.get(String(id), () => {
+      const row = this.oneStatement.get(id);
+      return row && Object.freeze(row);
+    });
   }
 
   /** Working hours on an ISO weekday (1 Monday .. 7 Sunday); none on a day off. */
-  hours(staffId: number, weekday: number): Hours | undefined {
-    const row = this.hoursStatement.get(staffId, weekday);
-    return row && { start: row.start_minute, end: row.end_minute };
+  hours(staffId: number, weekday: number): Readonly<Hours> | undefined {
+    const hours = this.knownHours.get(`${staffId}/${weekday}`, () => {
+      const row = this.hoursStatement.get(staffId, weekday);
+      // A day off is kept too, as null.
+      return row ? Object.freeze({ start: row.start_minute, end: row.end_minute }) : null;
+    });
+    return hours ?? undefined;
   }
 
   treatmentsOf(staffId: number): TreatmentRow[] {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { Services } from '../../context.js';
 import { badRequest, notFound } from '../../domain/problem.js';
@@ -14,6 +15,7 @@ const Treatment = Type.Object({
   price: Type.Number(),
   specialOffer: Type.Boolean(),
 });
+const JSON_TYPE = 'application/json; charset=utf-8';
 const DepositThreshold = Type.Object({ depositThreshold: Type.Number(), depositPercentage: Type.Number() });
 
 export const publicScheduleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app) => {
@@ -29,6 +31,9 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
   { services },
 ) => {
   const { schedule } = services;
+  // A day's slots stay the same array while they hold (see Schedule.slots), and so does their
+  // JSON, made once by the route's own serialiser.
+  const slotsJson = new WeakMap<object, string>();
 
   const knownStaff = (id: string) => {
     const staff = schedule.staff(toId(id));
@@ -58,11 +63,19 @@ export const scheduleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
         response: { 200: Type.Array(Slot) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const staff = knownStaff(request.params.employeeId);
       if (!isDay(request.params.day))
         throw badRequest('The day must be a calendar date written as YYYY-MM-DD.');
-      return schedule.slots(staff.id, request.params.day);
+      const slots = schedule.slots(staff.id, request.params.day);
+      let json = slotsJson.get(slots);
+      if (json === undefined) {
+        json = reply.serialize(slots) as string;
+        slotsJson.set(slots, json);
+      }
+      // Sent as it stands: a string with a JSON type skips the serialiser.
+      const untyped: FastifyReply = reply;
+      return untyped.type(JSON_TYPE).send(json);
     },
   );
 
