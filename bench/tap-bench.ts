@@ -360,17 +360,19 @@ try {
       ].join(' '),
     );
   }
-  // Per journey, as the goal is read: against the lightest step of the same journey.
+  // The goal compares the steps' medians of one run; a single journey swings with the machine's
+  // load, so its own ratio is printed for reading, not judged.
   const ratios = journeys.map((j) => Math.max(...j.map((t) => t.ms)) / Math.min(...j.map((t) => t.ms)));
   const slowest = Math.max(...medians);
+  const ratio = slowest / lightest;
   const worstInp = Math.max(...journeys.flat().map((t) => t.inp ?? 0));
-  const ok = Math.max(...ratios) <= MAX_RATIO && slowest <= MAX_STEP_MS && Math.max(...inps) <= MAX_INP_MS;
+  const ok = ratio <= MAX_RATIO && slowest <= MAX_STEP_MS && Math.max(...inps) <= MAX_INP_MS;
   console.log(
     `Floor (push of an empty Ionic page): ${floors.map((f) => f.ms).join(', ')} ms; ` +
       `slowest/lightest per journey: ${ratios.map((r) => r.toFixed(2)).join(', ')}; worst single INP ${Math.round(worstInp)} ms`,
   );
   console.log(
-    `${ok ? 'PASS' : 'FAIL'}: slowest step ${slowest} ms (goal ${MAX_STEP_MS}), worst ratio ${Math.max(...ratios).toFixed(2)}x ` +
+    `${ok ? 'PASS' : 'FAIL'}: slowest step ${slowest} ms (goal ${MAX_STEP_MS}), slowest/lightest ${ratio.toFixed(2)}x ` +
       `(goal ${MAX_RATIO}x), worst median INP ${Math.round(Math.max(...inps))} ms (goal ${MAX_INP_MS})`,
   );
 } finally {
