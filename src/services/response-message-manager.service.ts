@@ -24,11 +24,45 @@ export function serverMessageFor(error: ServerError): ServerMessage | null {
   return null;
 }
 
+/**
+ * Whether an alert of the presenter is on its way or open. From the moment it is asked for: it
+ * takes the focus only once it has slid in, and a submit sent meanwhile would open a second one.
+ */
+@Injectable({ providedIn: 'root' })
+export class AlertsOnShow {
+  private count = 0;
+  private waiting: (() => void)[] = [];
+
+  get any(): boolean {
+    return this.count > 0;
+  }
+
+  /** Counts the alert until `shown` (its presenting and closing) settles. */
+  track(shown: Promise<unknown>): void {
+    this.count++;
+    const done = (): void => {
+      this.count--;
+      if (this.count === 0) {
+        const waiting = this.waiting;
+        this.waiting = [];
+        waiting.forEach((resolve) => resolve());
+      }
+    };
+    shown.then(done, done);
+  }
+
+  /** Resolves once no alert is on its way or open. */
+  closed(): Promise<void> {
+    return this.count === 0 ? Promise.resolve() : new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
 /** Turns a failed server request into an alert; a 401 also signs the user out. */
 @Injectable({ providedIn: 'root' })
 export class ResponseMessageManager {
   private readonly alerts = lazyController(alertController);
   private readonly events = inject(EventBusService);
+  private readonly onShow = inject(AlertsOnShow);
 
   showServerMessage(error: ServerError): void {
     try {
@@ -40,7 +74,8 @@ export class ResponseMessageManager {
         this.events.publish('tap_menuLogout');
       }
       if (shown) {
-        void this.present(shown).catch((e: unknown) => this.log(e));
+        const presented = this.present(shown).catch((e: unknown) => this.log(e));
+        this.onShow.track(presented);
       }
     } catch (e) {
       this.log(e);
@@ -51,6 +86,7 @@ export class ResponseMessageManager {
     const alerts = this.alerts.now() ?? (await this.alerts.get());
     const alert = await alerts.create({ header: title, subHeader: message, buttons: ['Close'] });
     await alert.present();
+    await alert.onDidDismiss();
   }
 
   private log(error: unknown): void {
