@@ -15,12 +15,12 @@ function setup(): {
   alerts: { create: ReturnType<typeof vi.fn> };
   presented: ReturnType<typeof vi.fn>;
   happened: string[];
-  dismissed: Deferred<void>;
+  dismissed: Deferred<undefined>;
 } {
   const happened: string[] = [];
   const presented = vi.fn();
   // Every alert closes when the test says so.
-  const dismissed = deferred<void>();
+  const dismissed = deferred<undefined>();
   const alerts = {
     create: vi.fn(async (opts: Alert) => {
       happened.push(`alert ${opts.header}`);
@@ -148,7 +148,7 @@ describe('AlertsOnShow', () => {
     expect(onShow.any).toBe(true);
     expect(closed).not.toHaveBeenCalled();
 
-    dismissed.resolve();
+    dismissed.resolve(undefined);
     await settle();
     expect(onShow.any).toBe(false);
     expect(closed).toHaveBeenCalledTimes(1);
@@ -172,14 +172,14 @@ describe('AlertsOnShow', () => {
 
   it('waits for the last of two alerts', async () => {
     const onShow = TestBed.inject(AlertsOnShow);
-    const first = deferred<void>();
-    const second = deferred<void>();
+    const first = deferred<undefined>();
+    const second = deferred<undefined>();
     const closed = vi.fn();
     onShow.track(first.promise);
     onShow.track(second.promise);
     void onShow.closed().then(closed);
 
-    first.resolve();
+    first.resolve(undefined);
     await settle();
     expect([onShow.any, closed.mock.calls.length]).toEqual([true, 0]);
     second.reject(new Error('gone'));

@@ -133,7 +133,7 @@ describe('ScreenRequests', () => {
 
     it('sends nothing while an alert is on its way or open, then sends again once it has closed', async () => {
       const { requests } = setUp();
-      const alert = deferred<void>();
+      const alert = deferred<undefined>();
       TestBed.inject(AlertsOnShow).track(alert.promise);
       const request = vi.fn(async () => 'sent');
 
@@ -142,7 +142,7 @@ describe('ScreenRequests', () => {
       // A read is no submission: it still goes.
       expect(await requests.run('read', request)).toBe('sent');
 
-      alert.resolve();
+      alert.resolve(undefined);
       await alert.promise;
       expect(await requests.submit('login', signal(false), request)).toBe('sent');
       expect(request).toHaveBeenCalledTimes(2);
