@@ -4,6 +4,9 @@ import { AlertsOnShow } from '../services/response-message-manager.service';
 /** How many frames a button that comes back may take to draw its own button. */
 const DRAW_FRAMES = 10;
 
+/** How many frames after a request that went through a screen change may take to begin. */
+const SETTLE_FRAMES = 20;
+
 /**
  * The place where a sending button gives way to its spinner while its request runs. The focus
  * that the button had goes to the spinner (focusable by script, named for what is under way) and
@@ -56,18 +59,40 @@ export class SendingPlaceDirective {
     if (!button) {
       return;
     }
+    const refused = this.alerts.any;
     await this.alerts.closed();
     let inner: HTMLElement | null | undefined = null;
     for (let frame = 0; frame < DRAW_FRAMES && !inner; frame++) {
       await nextFrame();
       inner = button.shadowRoot?.querySelector('button');
     }
-    // The alert gives the focus back to what had it as it opened, if that is still there.
-    await nextFrame();
+    // The alert gives the focus back to what had it as it opened, if that is still there. An answer
+    // without one may lead to another screen, which takes the focus: a second Enter on the button
+    // meanwhile would send again.
+    if (refused) {
+      await nextFrame();
+    } else if (await screenChanges(SETTLE_FRAMES)) {
+      return;
+    }
     if (change === this.change && this.held && button.isConnected && inner && focusLost()) {
       inner.focus();
     }
   }
+}
+
+/** Whether a stack or the tabs begin to change the screen within the frames. */
+async function screenChanges(count: number): Promise<boolean> {
+  let changed = false;
+  const heard = (): void => {
+    changed = true;
+  };
+  const events = ['ionNavWillChange', 'ionTabsWillChange'];
+  events.forEach((name) => document.addEventListener(name, heard, true));
+  for (let frame = 0; frame < count && !changed; frame++) {
+    await nextFrame();
+  }
+  events.forEach((name) => document.removeEventListener(name, heard, true));
+  return changed;
 }
 
 function nextFrame(): Promise<void> {

@@ -15,21 +15,34 @@ function setup(): {
   alerts: { create: ReturnType<typeof vi.fn> };
   presented: ReturnType<typeof vi.fn>;
   happened: string[];
+  leaving: Deferred<undefined>;
   dismissed: Deferred<undefined>;
 } {
   const happened: string[] = [];
   const presented = vi.fn();
-  // Every alert closes when the test says so.
+  // Every alert starts to close, and has closed, when the test says so.
+  const leaving = deferred<undefined>();
   const dismissed = deferred<undefined>();
   const alerts = {
     create: vi.fn(async (opts: Alert) => {
       happened.push(`alert ${opts.header}`);
-      return { present: presented, onDidDismiss: () => dismissed.promise };
+      return {
+        present: presented,
+        onWillDismiss: () => leaving.promise,
+        onDidDismiss: () => dismissed.promise,
+      };
     }),
   };
   TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: alerts }] });
   TestBed.inject(EventBusService).subscribe('tap_menuLogout', () => happened.push('logout'));
-  return { presenter: TestBed.inject(ResponseMessageManager), alerts, presented, happened, dismissed };
+  return {
+    presenter: TestBed.inject(ResponseMessageManager),
+    alerts,
+    presented,
+    happened,
+    leaving,
+    dismissed,
+  };
 }
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve));
@@ -134,8 +147,8 @@ describe('ResponseMessageManager.showServerMessage', () => {
 });
 
 describe('AlertsOnShow', () => {
-  it('holds from the moment a message is asked for until its alert has closed', async () => {
-    const { presenter, presented, dismissed } = setup();
+  it('holds from the moment a message is asked for until its alert starts to close; `closed` waits until it has closed', async () => {
+    const { presenter, presented, leaving, dismissed } = setup();
     const onShow = TestBed.inject(AlertsOnShow);
     const closed = vi.fn();
 
@@ -146,11 +159,13 @@ describe('AlertsOnShow', () => {
     await settle();
     expect(presented).toHaveBeenCalledTimes(1);
     expect(onShow.any).toBe(true);
-    expect(closed).not.toHaveBeenCalled();
+
+    leaving.resolve(undefined);
+    await settle();
+    expect([onShow.any, closed.mock.calls.length]).toEqual([false, 0]);
 
     dismissed.resolve(undefined);
     await settle();
-    expect(onShow.any).toBe(false);
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
@@ -175,8 +190,8 @@ describe('AlertsOnShow', () => {
     const first = deferred<undefined>();
     const second = deferred<undefined>();
     const closed = vi.fn();
-    onShow.track(first.promise);
-    onShow.track(second.promise);
+    onShow.track(first.promise, first.promise);
+    onShow.track(second.promise, second.promise);
     void onShow.closed().then(closed);
 
     first.resolve(undefined);

@@ -31,29 +31,39 @@ export function serverMessageFor(error: ServerError): ServerMessage | null {
 @Injectable({ providedIn: 'root' })
 export class AlertsOnShow {
   private count = 0;
+  private open = 0;
   private waiting: (() => void)[] = [];
 
+  /** An alert is on its way or on show; one that is closing no longer counts here. */
   get any(): boolean {
     return this.count > 0;
   }
 
-  /** Counts the alert until `shown` (its presenting and closing) settles. */
-  track(shown: Promise<unknown>): void {
+  /**
+   * Counts an alert: on show until `leaving` settles (it starts to close: the user may act again),
+   * and there at all until `gone` settles (it has closed and given the focus back).
+   */
+  track(leaving: Promise<unknown>, gone: Promise<unknown>): void {
     this.count++;
-    const done = (): void => {
+    this.open++;
+    const left = (): void => {
       this.count--;
-      if (this.count === 0) {
+    };
+    const done = (): void => {
+      this.open--;
+      if (this.open === 0) {
         const waiting = this.waiting;
         this.waiting = [];
         waiting.forEach((resolve) => resolve());
       }
     };
-    shown.then(done, done);
+    leaving.then(left, left);
+    gone.then(done, done);
   }
 
-  /** Resolves once no alert is on its way or open. */
+  /** Resolves once no alert is on its way, on show or closing. */
   closed(): Promise<void> {
-    return this.count === 0 ? Promise.resolve() : new Promise((resolve) => this.waiting.push(resolve));
+    return this.open === 0 ? Promise.resolve() : new Promise((resolve) => this.waiting.push(resolve));
   }
 }
 
@@ -74,18 +84,24 @@ export class ResponseMessageManager {
         this.events.publish('tap_menuLogout');
       }
       if (shown) {
-        const presented = this.present(shown).catch((e: unknown) => this.log(e));
-        this.onShow.track(presented);
+        let leave!: () => void;
+        const leaving = new Promise<void>((resolve) => (leave = resolve));
+        const gone = this.present(shown, leave)
+          .catch((e: unknown) => this.log(e))
+          .finally(leave);
+        this.onShow.track(leaving, gone);
       }
     } catch (e) {
       this.log(e);
     }
   }
 
-  private async present({ title, message }: ServerMessage): Promise<void> {
+  private async present({ title, message }: ServerMessage, leave: () => void): Promise<void> {
     const alerts = this.alerts.now() ?? (await this.alerts.get());
     const alert = await alerts.create({ header: title, subHeader: message, buttons: ['Close'] });
     await alert.present();
+    await alert.onWillDismiss();
+    leave();
     await alert.onDidDismiss();
   }
 

@@ -134,7 +134,7 @@ describe('ScreenRequests', () => {
     it('sends nothing while an alert is on its way or open, then sends again once it has closed', async () => {
       const { requests } = setUp();
       const alert = deferred<undefined>();
-      TestBed.inject(AlertsOnShow).track(alert.promise);
+      TestBed.inject(AlertsOnShow).track(alert.promise, alert.promise);
       const request = vi.fn(async () => 'sent');
 
       expect(await requests.submit('login', signal(false), request)).toBeUndefined();
