@@ -1,7 +1,6 @@
 import { apiSignIn, expect, openMenu, signInThroughForm, test } from './fixtures';
 import {
   bookingRows,
-  fixPageDay,
   freeRun,
   openBookingHistory,
   openPopover,
@@ -10,14 +9,14 @@ import {
   recordBookingRequests,
   tapOutsidePopover,
 } from './bookings-helpers';
+import { WEDNESDAY, fixPhoneClock } from './booking-helpers';
 
 // A Wednesday. The demo client's coming bookings: Fri 12 March with Priya Govender, Mon 15 March
 // with Zanele Khumalo, Fri 19 March with Naledi Mokoena.
-const SALON_NOW = '2027-03-10T08:00:00+02:00';
-test.use({ salonNow: SALON_NOW, timezoneId: 'Africa/Johannesburg' });
+test.use({ salonNow: WEDNESDAY, timezoneId: 'Africa/Johannesburg' });
 
 test.beforeEach(async ({ page }) => {
-  await fixPageDay(page, SALON_NOW);
+  await fixPhoneClock(page);
 });
 
 // A row's text reads as its name: the joining words are read out, not shown.

@@ -11,13 +11,13 @@ import {
 } from './booking-payment-helpers';
 import { box } from './look-helpers';
 import { appShellCached } from './worker-helpers';
+import { WEDNESDAY, fixPhoneClock } from './booking-helpers';
 
 // A Wednesday: the massage therapist works, and the day's later slots are still ahead.
-const NOW = '2027-03-10T08:00:00+02:00';
 const TODAY = '2027-03-10';
 const SUCCESS = 'Your payment was successfully processed.';
 
-test.use({ salonNow: NOW });
+test.use({ salonNow: WEDNESDAY });
 
 /**
  * How the client comes: on a first visit, before the service worker runs; on a visit the worker
@@ -31,13 +31,13 @@ async function toTreatmentList(page: Page, salon: SalonServer, visit: Visit = 'f
   const bookingAt = async () =>
     (await api.bookings(TODAY)).filter((b) => b.startDateTime === `${TODAY} ${time}`);
   if (visit === 'first visit') {
-    await page.clock.install({ time: new Date(NOW) });
+    await fixPhoneClock(page);
     await signInThroughForm(page);
   } else {
     await page.goto('/');
     // The worker registers seconds after start, on the page's own clock.
     await appShellCached(page);
-    await page.clock.install({ time: new Date(NOW) });
+    await fixPhoneClock(page);
     if (visit === 'returning visit') {
       await page.reload();
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -108,7 +108,7 @@ test.describe('paying the deposit', () => {
       screen.getByRole('heading', { name: 'Your booking is waiting for its deposit.' }),
     ).toBeVisible();
     // The server holds it for a quarter of an hour from now, in the phone's time.
-    const until = new Date(new Date(NOW).getTime() + 15 * 60_000);
+    const until = new Date(new Date(WEDNESDAY).getTime() + 15 * 60_000);
     const time = await page.evaluate((at) => {
       const d = new Date(at);
       return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;

@@ -6,11 +6,6 @@ export interface Slot {
   available: boolean;
 }
 
-/** The phone's clock and time zone set to the salon's "now", before the app loads. */
-export async function fixPhoneClock(page: Page, salonNow: string): Promise<void> {
-  await page.clock.install({ time: new Date(salonNow) });
-}
-
 /** "Book now" tab, a tap on the staff member, "YES": the time slot screen of that staff member. */
 export async function openTimeslotScreen(page: Page, staffName: string): Promise<void> {
   await signInThroughForm(page);

@@ -1,14 +1,14 @@
-import { fixPhoneClock, openTimeslotScreen, slotsOf } from './booking-timeslot-helpers';
+import { openTimeslotScreen, slotsOf } from './booking-timeslot-helpers';
 import { expect, test } from './fixtures';
+import { WEDNESDAY, fixPhoneClock } from './booking-helpers';
 
-// A Wednesday; the phone keeps the salon's time zone, so both agree on the day.
-const NOW = '2027-03-10T08:00:00+02:00';
 const STAFF = 'Naledi Mokoena';
 
-test.use({ salonNow: NOW, timezoneId: 'Africa/Johannesburg' });
+// A Wednesday; the phone keeps the salon's time zone, so both agree on the day.
+test.use({ salonNow: WEDNESDAY, timezoneId: 'Africa/Johannesburg' });
 
 test.beforeEach(async ({ page }) => {
-  await fixPhoneClock(page, NOW);
+  await fixPhoneClock(page);
 });
 
 test.describe('time slot screen', () => {

@@ -1,14 +1,17 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { openMenu } from './fixtures';
-
-/** Starts the page's clock at the server's "now", so both sides agree on today; it runs on from there. */
-export async function fixPageDay(page: Page, salonNow: string): Promise<void> {
-  await page.clock.install({ time: new Date(salonNow) });
-}
+import { openMenu, signInThroughForm } from './fixtures';
 
 /** The rows of a screen's booking list. */
 export function bookingRows(screen: Locator): Locator {
   return screen.getByRole('list').getByRole('listitem');
+}
+
+/** Signs in and shows "My bookings" on Friday 12 March, the day of the demo client's next booking. */
+export async function openNextBookingDay(page: Page): Promise<{ screen: Locator; row: Locator }> {
+  await signInThroughForm(page);
+  const screen = page.locator('page-my-bookings');
+  await screen.getByRole('button', { name: 'Friday 12 March 2027', exact: true }).click();
+  return { screen, row: bookingRows(screen).first() };
 }
 
 /** The requests the page sends about bookings and staff, as "METHOD /path", in order. */

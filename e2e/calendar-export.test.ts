@@ -1,15 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from '@playwright/test';
-import { expect, signInThroughForm, test } from './fixtures';
-import { bookingRows, fixPageDay, openPopover, popover, popoverClosed } from './bookings-helpers';
+import { expect, test } from './fixtures';
+import { bookingRows, openNextBookingDay, openPopover, popover, popoverClosed } from './bookings-helpers';
+import { WEDNESDAY, fixPhoneClock } from './booking-helpers';
 
 // A Wednesday; the demo client's next booking is on Friday 12 March at 10:00 with Priya Govender.
-const SALON_NOW = '2027-03-10T08:00:00+02:00';
 // The phone is in another zone than the salon: the event's times must follow the salon's.
-test.use({ salonNow: SALON_NOW, timezoneId: 'America/New_York' });
+test.use({ salonNow: WEDNESDAY, timezoneId: 'America/New_York' });
 
 test.beforeEach(async ({ page }) => {
-  await fixPageDay(page, SALON_NOW);
+  await fixPhoneClock(page);
 });
 
 /**
@@ -47,10 +47,7 @@ async function addToCalendar(page: Page, row: ReturnType<typeof bookingRows>, tw
 test('"ADD TO CALENDAR" in "My bookings" downloads the booking as an event, the same event each time', async ({
   page,
 }) => {
-  await signInThroughForm(page);
-  const screen = page.locator('page-my-bookings');
-  await screen.getByRole('button', { name: 'Friday 12 March 2027', exact: true }).click();
-  const row = bookingRows(screen).first();
+  const { screen, row } = await openNextBookingDay(page);
   await expect(row).toHaveText(/Fri 12 Mar 2027 10:00 - 11:00, Gel Manicure with Priya Govender/);
 
   // The popover keeps its buttons, in their order, and adds the new one after them.

@@ -1,8 +1,8 @@
 import { type Page } from '@playwright/test';
 import { apiSignIn, expect, signInThroughForm, test, type SalonServer } from './fixtures';
+import { WEDNESDAY, fixPhoneClock } from './booking-helpers';
 
-const SALON_NOW = '2027-03-10T08:00:00+02:00';
-test.use({ salonNow: SALON_NOW, timezoneId: 'Africa/Johannesburg' });
+test.use({ salonNow: WEDNESDAY, timezoneId: 'Africa/Johannesburg' });
 
 const FIELDS = {
   startDate: 'Start Date',
@@ -21,7 +21,7 @@ const REQUIRED: Record<Field, string> = {
 
 /** Signs in with the page's day fixed to the server's and opens the "Cancellation list" tab. */
 async function openWaitingList(page: Page) {
-  await page.clock.install({ time: new Date(SALON_NOW) });
+  await fixPhoneClock(page);
   await signInThroughForm(page);
   await page.getByRole('tab', { name: 'Cancellation list' }).click();
   const screen = page.locator('page-cancelation-list');

@@ -9,12 +9,12 @@ import {
   salonApi,
 } from './booking-payment-helpers';
 import { bookingRows, openBookingHistory, openPopover, popover, popoverClosed } from './bookings-helpers';
+import { WEDNESDAY, fixPhoneClock } from './booking-helpers';
 
 // A Wednesday: the massage therapist works, and the day's later slots are still ahead.
-const NOW = '2027-03-10T08:00:00+02:00';
 const TODAY = '2027-03-10';
 
-test.use({ salonNow: NOW });
+test.use({ salonNow: WEDNESDAY });
 
 /** From sign-in to a booking held unpaid: booked on the payment screen, its checkout closed, the screen left. */
 async function leaveDepositUnpaid(page: Page, salon: SalonServer) {
@@ -22,7 +22,7 @@ async function leaveDepositUnpaid(page: Page, salon: SalonServer) {
   const time = firstStartWithRoom(await api.slots(TODAY));
   const bookingAt = async () =>
     (await api.bookings(TODAY)).filter((b) => b.startDateTime === `${TODAY} ${time}`);
-  await page.clock.install({ time: new Date(NOW) });
+  await fixPhoneClock(page);
   await signInThroughForm(page);
   await openTreatmentList(page, time);
   await chooseTreatment(page);

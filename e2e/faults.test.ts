@@ -1,11 +1,12 @@
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  NEW_CLIENT_PASSWORD,
   expect,
   openMenu,
+  registerClient,
   signInThroughForm,
   test,
-  type SalonServer,
 } from './fixtures';
 import { alertWith, answerWith, holdRequests, pageErrors } from './faults-helpers';
 
@@ -17,22 +18,6 @@ const UNREADABLE = [
   'Unexpected answer',
   "The salon's server sent an answer the app could not read. Please try again in a moment.",
 ] as const;
-
-async function registerClient(salon: SalonServer, emailAddress: string): Promise<void> {
-  const response = await salon.api('/public/mobile/register', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      firstName: 'Thandi',
-      lastName: 'Mokoena',
-      emailAddress,
-      mobileNumber: '0825550199',
-      password: 'Secret-123',
-      confirmPassword: 'Secret-123',
-    }),
-  });
-  expect(response.ok).toBe(true);
-}
 
 test.describe('a sign-in the server answers badly', () => {
   // prettier-ignore
@@ -174,7 +159,7 @@ test('a profile read that arrives after a save leaves the saved values in the fo
 test.describe('the terms modal', () => {
   test('Escape does not close it; only accepting does', async ({ page, salon }) => {
     await registerClient(salon, 'new.client@salon.example');
-    await signInThroughForm(page, 'new.client@salon.example', 'Secret-123');
+    await signInThroughForm(page, 'new.client@salon.example', NEW_CLIENT_PASSWORD);
     const modal = page.locator('ion-modal');
     const box = modal.getByRole('checkbox', { name: 'Do you accept the terms and conditions?' });
     await expect(box).toBeVisible();
@@ -197,7 +182,7 @@ test.describe('the terms modal', () => {
     const errors = pageErrors(page);
     await registerClient(salon, 'new.client@salon.example');
     const accept = await holdRequests(page, '/auth/schedule/accept-terms', 'PUT');
-    await signInThroughForm(page, 'new.client@salon.example', 'Secret-123');
+    await signInThroughForm(page, 'new.client@salon.example', NEW_CLIENT_PASSWORD);
     const box = page
       .locator('ion-modal')
       .getByRole('checkbox', { name: 'Do you accept the terms and conditions?' });
@@ -220,7 +205,7 @@ test.describe('the terms modal', () => {
       contentType: 'application/json',
       body: 'OK!',
     });
-    await signInThroughForm(page, 'new.client@salon.example', 'Secret-123');
+    await signInThroughForm(page, 'new.client@salon.example', NEW_CLIENT_PASSWORD);
 
     await page
       .locator('ion-modal')

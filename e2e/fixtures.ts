@@ -126,6 +126,26 @@ export async function apiSignIn(
   return response.json();
 }
 
+/** The password of a client made with `registerClient`. */
+export const NEW_CLIENT_PASSWORD = 'Secret-123';
+
+/** Registers a new client through the API, as the registration screen would. */
+export async function registerClient(salon: SalonServer, emailAddress: string): Promise<void> {
+  const response = await salon.api('/public/mobile/register', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      firstName: 'Thandi',
+      lastName: 'Mokoena',
+      emailAddress,
+      mobileNumber: '0825550199',
+      password: NEW_CLIENT_PASSWORD,
+      confirmPassword: NEW_CLIENT_PASSWORD,
+    }),
+  });
+  expect(response.ok).toBe(true);
+}
+
 export async function signInThroughForm(
   page: Page,
   email = DEMO_EMAIL,

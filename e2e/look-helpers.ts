@@ -2,7 +2,14 @@ import { expect, type BrowserContext, type Locator, type Page } from '@playwrigh
 import { addDays, format, parseISO } from 'date-fns';
 import { checkoutWindow, firstStartWithRoom, salonApi } from './booking-payment-helpers';
 import type { SalonServer } from './fixtures';
-import { DEMO_EMAIL, DEMO_PASSWORD, openMenu, signInThroughForm } from './fixtures';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  NEW_CLIENT_PASSWORD,
+  openMenu,
+  registerClient,
+  signInThroughForm,
+} from './fixtures';
 import { openMessagePopover } from './message-popover-helpers';
 
 /** A Wednesday: the demo diary has free slots ahead and the massage therapist works. */
@@ -201,20 +208,8 @@ export const PLACES: Place[] = [
     name: 'terms',
     open: async (page, salon) => {
       const email = `look.${Date.now()}.${Math.floor(Math.random() * 1e6)}@salon.example`;
-      const response = await salon.api('/public/mobile/register', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          firstName: 'Thandi',
-          lastName: 'Mokoena',
-          emailAddress: email,
-          mobileNumber: '0825550199',
-          password: 'Secret-123',
-          confirmPassword: 'Secret-123',
-        }),
-      });
-      expect(response.ok).toBe(true);
-      await signIn(page, email, 'Secret-123');
+      await registerClient(salon, email);
+      await signIn(page, email, NEW_CLIENT_PASSWORD);
       await expect(
         page.getByRole('checkbox', { name: 'Do you accept the terms and conditions?' }),
       ).toBeVisible();

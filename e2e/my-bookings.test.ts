@@ -1,20 +1,19 @@
 import { expect, signInThroughForm, test } from './fixtures';
 import {
   bookingRows,
-  fixPageDay,
   openPopover,
   popover,
   popoverClosed,
   recordBookingRequests,
   tapOutsidePopover,
 } from './bookings-helpers';
+import { WEDNESDAY, fixPhoneClock } from './booking-helpers';
 
 // A Wednesday; the demo client's next booking is on Friday 12 March at 10:00 with Priya Govender.
-const SALON_NOW = '2027-03-10T08:00:00+02:00';
-test.use({ salonNow: SALON_NOW, timezoneId: 'Africa/Johannesburg' });
+test.use({ salonNow: WEDNESDAY, timezoneId: 'Africa/Johannesburg' });
 
 test.beforeEach(async ({ page }) => {
-  await fixPageDay(page, SALON_NOW);
+  await fixPhoneClock(page);
 });
 
 test('the week strip changes the day, and a cancellation takes two steps, one request, and reloads that day', async ({

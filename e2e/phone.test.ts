@@ -8,11 +8,11 @@ import {
   salonApi,
 } from './booking-payment-helpers';
 import { expect, test, type Phone } from './phone-harness';
+import { WEDNESDAY } from './booking-helpers';
 
 // A Wednesday: the massage therapist works, and the day's later slots are still ahead.
-const NOW = '2027-03-10T08:00:00+02:00';
 const TODAY = '2027-03-10';
-test.use({ salonNow: NOW });
+test.use({ salonNow: WEDNESDAY });
 
 const loginScreen = (page: Page) => page.locator('page-login:not(.ion-page-hidden)');
 
@@ -183,7 +183,7 @@ test.describe('iOS: forms and the keyboard', () => {
 });
 
 test.describe('iOS: the treatments footer', () => {
-  test.use({ phonePlatform: 'ios', phoneNow: NOW });
+  test.use({ phonePlatform: 'ios', phoneNow: WEDNESDAY });
 
   test('keeps its text and button clear of the home indicator and, in landscape, of the notch', async ({
     phone: { page },
@@ -215,7 +215,7 @@ test.describe('iOS: the treatments footer', () => {
 });
 
 test.describe('the deposit checkout in the in-app browser', () => {
-  test.use({ phoneNow: NOW });
+  test.use({ phoneNow: WEDNESDAY });
 
   for (const [road, afterPaying] of [
     // The web view reports a page only once it has finished loading, which a failed one never does.

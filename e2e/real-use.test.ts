@@ -2,7 +2,7 @@ import type { Locator, Page, Route } from '@playwright/test';
 import { apiSignIn, expect, openMenu, signInThroughForm, test, DEMO_EMAIL } from './fixtures';
 import {
   bookingRows,
-  fixPageDay,
+  openNextBookingDay,
   freeRun,
   openBookingHistory,
   openPopover,
@@ -16,13 +16,20 @@ import {
   salonApi,
 } from './booking-payment-helpers';
 import { alertWith, holdRequests, pageErrors } from './faults-helpers';
-import { bookingsOn, chooseSlot, chooseStaff, freeStarts, showDay } from './booking-helpers';
+import {
+  bookingsOn,
+  chooseSlot,
+  chooseStaff,
+  freeStarts,
+  showDay,
+  WEDNESDAY,
+  fixPhoneClock,
+} from './booking-helpers';
 
 // A Wednesday. The demo client's coming bookings: Fri 12 March with Priya Govender, Mon 15 March
 // with Zanele Khumalo, Fri 19 March with Naledi Mokoena.
-const SALON_NOW = '2027-03-10T08:00:00+02:00';
 const TODAY = '2027-03-10';
-test.use({ salonNow: SALON_NOW, timezoneId: 'Africa/Johannesburg' });
+test.use({ salonNow: WEDNESDAY, timezoneId: 'Africa/Johannesburg' });
 
 const UNREADABLE = [
   'Unexpected answer',
@@ -69,7 +76,7 @@ async function startUpcomingRebook(page: Page) {
 }
 
 test.beforeEach(async ({ page }) => {
-  await fixPageDay(page, SALON_NOW);
+  await fixPhoneClock(page);
 });
 
 test.describe('impatient taps', () => {
@@ -172,10 +179,7 @@ test.describe('impatient taps', () => {
   test('a booking whose cancellation is on its way says so and offers nothing until the answer', async ({
     page,
   }) => {
-    await signInThroughForm(page);
-    const screen = page.locator('page-my-bookings');
-    await screen.getByRole('button', { name: 'Friday 12 March 2027', exact: true }).click();
-    const row = bookingRows(screen).first();
+    const { row } = await openNextBookingDay(page);
     await expect(row).toContainText('Priya Govender');
     const cancel = await holdRequests(page, '/mobile/bookings/*/cancel', 'PUT');
 
@@ -464,7 +468,7 @@ test('the connection dropping just after the login screen shows brings the "Conn
 test.describe('searches while the phone’s clock stands still', () => {
   test.beforeEach(async ({ page }) => {
     // Timers run on; only the date the page reads stands still.
-    await page.clock.setFixedTime(new Date(SALON_NOW));
+    await page.clock.setFixedTime(new Date(WEDNESDAY));
   });
 
   test('the upcoming bookings narrow as the client types', async ({ page }) => {

@@ -1,25 +1,15 @@
-import { DEMO_EMAIL, apiSignIn, expect, openMenu, signInThroughForm, test } from './fixtures';
+import {
+  DEMO_EMAIL,
+  NEW_CLIENT_PASSWORD,
+  apiSignIn,
+  expect,
+  openMenu,
+  registerClient,
+  signInThroughForm,
+  test,
+} from './fixtures';
 
 const TOKEN_KEY = 'CapacitorStorage.token';
-
-async function registerClient(
-  api: (path: string, init?: RequestInit) => Promise<Response>,
-  emailAddress: string,
-): Promise<void> {
-  const response = await api('/public/mobile/register', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      firstName: 'Thandi',
-      lastName: 'Mokoena',
-      emailAddress,
-      mobileNumber: '0825550199',
-      password: 'Secret-123',
-      confirmPassword: 'Secret-123',
-    }),
-  });
-  expect(response.ok).toBe(true);
-}
 
 test.describe('signing in', () => {
   test('a first start shows the login screen', async ({ page }) => {
@@ -76,8 +66,8 @@ test.describe('signing in', () => {
     page,
     salon,
   }) => {
-    await registerClient(salon.api, 'new.client@salon.example');
-    await signInThroughForm(page, 'new.client@salon.example', 'Secret-123');
+    await registerClient(salon, 'new.client@salon.example');
+    await signInThroughForm(page, 'new.client@salon.example', NEW_CLIENT_PASSWORD);
 
     const modal = page.locator('ion-modal');
     await expect(modal.getByText('Terms and Conditions').first()).toBeVisible();
@@ -92,7 +82,7 @@ test.describe('signing in', () => {
     await expect(page.getByRole('tab', { name: 'Book now' })).toBeVisible();
 
     // The acceptance is kept: the next sign-in goes straight in.
-    const { token } = await apiSignIn(salon, 'new.client@salon.example', 'Secret-123');
+    const { token } = await apiSignIn(salon, 'new.client@salon.example', NEW_CLIENT_PASSWORD);
     const terms = await salon.api('/auth/schedule/accepted-terms', { headers: { Authorization: token } });
     expect(await terms.json()).toMatchObject({ userHasAcceptedTerms: true });
   });

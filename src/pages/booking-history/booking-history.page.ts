@@ -1,11 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { SearchHeaderComponent } from '../../components/search-header/search-header.component';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectNavigation } from '../../app/navigation.service';
 import { BookingCalendarService } from '../../booking/booking-calendar.service';
 import { DepositCheckout, checkoutRequest } from '../../booking/deposit-checkout';
@@ -18,6 +15,7 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { BookingListComponent } from '../../components/booking-list/booking-list.component';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
 import { searchPause } from '../../components/search-pause';
+import { CentredToolbarComponent } from '../../components/balanced-toolbar/centred-toolbar.component';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 /** The bookings whose staff member or treatments contain the text, in any letter case. */
@@ -35,10 +33,8 @@ export function matchingBookings(bookings: readonly BookingHistory[], text: stri
   imports: [
     SearchHeaderComponent,
     ScreenTitleComponent,
-    IonToolbar,
-    IonButtons,
+    CentredToolbarComponent,
     IonMenuButton,
-    IonTitle,
     IonContent,
     IonSpinner,
     ListStatusComponent,

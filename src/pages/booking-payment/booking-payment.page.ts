@@ -9,12 +9,9 @@ import {
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format, isSameDay, isValid, parseISO } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { LiveAnnouncer } from '@angular/cdk/a11y';
@@ -29,6 +26,7 @@ import { EmployeeForBookingTime } from '../../booking/booking-records';
 import { DatabaseManagerService } from '../../services/database-manager.service';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
+import { CentredToolbarComponent } from '../../components/balanced-toolbar/centred-toolbar.component';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 import { errorMessage } from '../../services/error-message';
 import { bookingSubmission } from '../../booking/booking-body';
@@ -42,10 +40,8 @@ export { PAYMENT_DECLINED } from '../../booking/deposit-checkout';
   imports: [
     ScreenTitleComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
+    CentredToolbarComponent,
     BackButtonComponent,
-    IonTitle,
     IonContent,
     IonSpinner,
     IonButton,

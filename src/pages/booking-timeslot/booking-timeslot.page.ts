@@ -10,18 +10,15 @@ import {
   viewChild,
 } from '@angular/core';
 import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format, isToday } from 'date-fns';
 import { injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { fullDayLabel } from '../../components/calendar-days';
-import { pickCalendarDay } from '../../components/pick-calendar-day';
-import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
+import { CalendarLimits, pickCalendarDay } from '../../components/pick-calendar-day';
+import { DayHeaderComponent } from '../../components/day-header/day-header.component';
 import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { BookingHistory } from '../../models/booking-history';
 import { Staff } from '../../models/staff';
@@ -57,18 +54,15 @@ function rowInView(viewport: CdkVirtualScrollViewport, index: number): boolean {
   selector: 'page-booking-timeslot',
   imports: [
     ScreenTitleComponent,
-    IonHeader,
-    IonToolbar,
+    DayHeaderComponent,
     IonButtons,
     BackButtonComponent,
     IonTitle,
-    IonButton,
     IonContent,
     ListStatusComponent,
     CdkVirtualScrollViewport,
     MeasuredRowsDirective,
     CdkVirtualForOf,
-    WeekPickerComponent,
   ],
   templateUrl: './booking-timeslot.page.html',
   styleUrl: './booking-timeslot.page.scss',
@@ -96,7 +90,12 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
 
   readonly displayedDay = computed(() => fullDayLabel(this.displayedDate()));
   protected readonly slotRowHeight = slotRowHeight;
-  protected readonly format = format;
+  /** Today and the two months after it. */
+  protected readonly dayLimits: CalendarLimits = {
+    disallowPast: true,
+    disallowFuture: false,
+    disallowFutureMonthRange: 2,
+  };
 
   /** Only the answer to the latest slot request may fill the list. */
   private slotRequest = 0;
@@ -214,11 +213,7 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   }
 
   async openDatePicker_onTap(): Promise<void> {
-    const date = await pickCalendarDay(
-      this.nav,
-      { disallowPast: true, disallowFuture: false, disallowFutureMonthRange: 2 },
-      'openDatePicker_onTap',
-    );
+    const date = await pickCalendarDay(this.nav, this.dayLimits, 'openDatePicker_onTap');
     if (date) {
       this.displayedDate.set(date);
       void this.formatDateAndGetTimeslotsForEmployee(this.displayedDate());

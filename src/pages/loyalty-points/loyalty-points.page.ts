@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -7,12 +6,11 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { UserProfile } from '../../models/user-profile';
 import { UserProvider } from '../../providers/user.provider';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { longDate } from './long-date';
+import { CentredToolbarComponent } from '../../components/balanced-toolbar/centred-toolbar.component';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 @Component({
@@ -20,10 +18,8 @@ import { ScreenTitleComponent } from '../../components/screen-title.component';
   imports: [
     ScreenTitleComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
+    CentredToolbarComponent,
     IonMenuButton,
-    IonTitle,
     IonContent,
     IonSpinner,
     IonList,

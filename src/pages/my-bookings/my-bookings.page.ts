@@ -8,19 +8,17 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { format, isValid, parse } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BookingCalendarService } from '../../booking/booking-calendar.service';
 import { errorMessage } from '../../services/error-message';
-import { pickCalendarDay } from '../../components/pick-calendar-day';
-import { WeekPickerComponent } from '../../components/week-picker/week-picker.component';
+import { CalendarLimits, pickCalendarDay } from '../../components/pick-calendar-day';
+import { fullDayLabel } from '../../components/calendar-days';
+import { DayHeaderComponent } from '../../components/day-header/day-header.component';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingsProvider } from '../../providers/bookings.provider';
 import { EventBusService } from '../../services/event-bus.service';
@@ -37,16 +35,13 @@ const DAY_TEXT = 'yyyy-MM-dd';
   selector: 'page-my-bookings',
   imports: [
     ScreenTitleComponent,
-    IonHeader,
-    IonToolbar,
+    DayHeaderComponent,
     IonButtons,
     IonMenuButton,
     IonTitle,
-    IonButton,
     IonContent,
     ListStatusComponent,
     BookingListComponent,
-    WeekPickerComponent,
   ],
   templateUrl: './my-bookings.page.html',
   styleUrl: './my-bookings.page.scss',
@@ -70,15 +65,11 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   /** False until the task after the screen's first drawing. */
   readonly listShown = signal(false);
 
-  protected readonly dateButton = computed(() => {
-    const date = this.displayedDate();
-    return {
-      day: format(date, 'dd'),
-      month: format(date, 'MMM'),
-      year: format(date, 'yyyy'),
-      label: `Choose a day, showing ${format(date, 'EEEE d MMMM yyyy')}`,
-    };
-  });
+  protected readonly dayButtonLabel = computed(
+    () => `Choose a day, showing ${fullDayLabel(this.displayedDate())}`,
+  );
+  /** Any day, past or future. */
+  protected readonly dayLimits: CalendarLimits = { disallowPast: false, disallowFuture: false };
 
   /** Numbers the list requests: only the answer to the latest may fill the list. */
   private latestRequest = 0;
@@ -130,11 +121,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   }
 
   async openDatePicker_onTap(): Promise<void> {
-    const date = await pickCalendarDay(
-      this.nav,
-      { disallowPast: false, disallowFuture: false },
-      'openDatePicker_onTap',
-    );
+    const date = await pickCalendarDay(this.nav, this.dayLimits, 'openDatePicker_onTap');
     if (date) {
       this.displayedDate.set(date);
       void this.formatDateAndGetBookings(date);

@@ -1,14 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  Injector,
-  OnInit,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { BalancedToolbarComponent } from '../../components/balanced-toolbar/balanced-toolbar.component';
@@ -22,10 +12,10 @@ import { ProfileForm, UserProvider } from '../../providers/user.provider';
 import { AuthenticationTokenService } from '../../services/authentication-token.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
-import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
+import { ValidationMessages } from '../../services/validation-message.service';
 import { AccountFieldsComponent } from '../../components/account-fields/account-fields.component';
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
-import { focusFirstFieldInError } from '../../components/form-focus';
+import { FormCheck } from '../../components/form-check';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 import { SendingPlaceDirective } from '../../components/sending-place.directive';
 
@@ -47,17 +37,13 @@ type ProfileField = keyof ProfileForm;
     IonSpinner,
   ],
   templateUrl: './profile-detail.page.html',
-  styleUrl: './profile-detail.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ProfileDetailPage implements OnInit {
+export class ProfileDetailPage {
   private readonly formBuilder = inject(FormBuilder);
   private readonly users = inject(UserProvider);
   private readonly session = inject(AuthenticationTokenService);
   private readonly requests = inject(ScreenRequests);
-  private readonly validation = inject(ValidationMessagesService);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly injector = inject(Injector);
   private readonly formElement = viewChild.required('formElement', { read: ElementRef<HTMLFormElement> });
   private readonly toasts = inject(ToastService);
 
@@ -77,6 +63,7 @@ export class ProfileDetailPage implements OnInit {
     mobileNumber: '',
     dateOfBirth: '',
   });
+  private readonly check = new FormCheck(this, this.formElement);
 
   readonly profileDetails = signal<UserProfile | null>(null);
   readonly searching = signal(false);
@@ -86,10 +73,6 @@ export class ProfileDetailPage implements OnInit {
 
   constructor() {
     void this.readProfile();
-  }
-
-  ngOnInit(): void {
-    this.validation.keepMessages(this, this.destroyRef);
   }
 
   initializeFormBuilder() {
@@ -125,11 +108,7 @@ export class ProfileDetailPage implements OnInit {
   }
 
   submit_onTap(): void {
-    if (!this.validation.readyToSend(this)) {
-      void this.toasts.show('Please ensure that all fields are entered correctly.');
-      // Touched, so that every field in error is also marked invalid to assistive technology.
-      this.form.markAllAsTouched();
-      focusFirstFieldInError(this.injector, this.formElement().nativeElement);
+    if (!this.check.readyToSend()) {
       return;
     }
     void this.updateProfile(this.form.getRawValue());

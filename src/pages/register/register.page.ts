@@ -1,10 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   ElementRef,
-  Injector,
-  OnInit,
   inject,
   input,
   signal,
@@ -19,12 +16,12 @@ import { injectNavigation } from '../../app/navigation.service';
 import { RegistrationForm, UserProvider } from '../../providers/user.provider';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
-import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
+import { ValidationMessages } from '../../services/validation-message.service';
 import { PasswordValidation } from '../../validators/password-validation';
 import { AccountFieldsComponent } from '../../components/account-fields/account-fields.component';
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
 import { RegisteredEmailService } from '../../services/registered-email.service';
-import { focusFirstFieldInError } from '../../components/form-focus';
+import { FormCheck } from '../../components/form-check';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 import { SendingPlaceDirective } from '../../components/sending-place.directive';
 
@@ -45,13 +42,10 @@ type RegisterField = keyof RegistrationForm;
   templateUrl: './register.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterPage implements OnInit {
+export class RegisterPage {
   private readonly formBuilder = inject(FormBuilder);
   private readonly users = inject(UserProvider);
   private readonly requests = inject(ScreenRequests);
-  private readonly validation = inject(ValidationMessagesService);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly injector = inject(Injector);
   private readonly formElement = viewChild.required('formElement', { read: ElementRef<HTMLFormElement> });
   private readonly toasts = inject(ToastService);
   private readonly nav = injectNavigation();
@@ -88,13 +82,11 @@ export class RegisterPage implements OnInit {
     confirmPassword: '',
   });
 
+  private readonly check = new FormCheck(this, this.formElement);
+
   readonly loadingRequest = signal(false);
   /** The account exists; the screen is on its way back to the login screen. */
   private registered = false;
-
-  ngOnInit(): void {
-    this.validation.keepMessages(this, this.destroyRef);
-  }
 
   initializeFormBuilder() {
     return this.formBuilder.nonNullable.group(
@@ -124,11 +116,7 @@ export class RegisterPage implements OnInit {
   }
 
   submit_onTap(): void {
-    if (!this.validation.readyToSend(this)) {
-      void this.toasts.show('Please ensure that all fields are entered correctly.');
-      // Touched, so that every field in error is also marked invalid to assistive technology.
-      this.form.markAllAsTouched();
-      focusFirstFieldInError(this.injector, this.formElement().nativeElement);
+    if (!this.check.readyToSend()) {
       return;
     }
     void this.registerUser(this.form.getRawValue());
