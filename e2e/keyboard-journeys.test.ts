@@ -505,6 +505,8 @@ test('the waiting list and the profile: a refused form moves the focus to its fi
   await expect(
     page.getByRole('status').filter({ hasText: 'Your profile was successfully updated...' }),
   ).toBeVisible();
+  // The saved form stays, and so does the focus on the button that saved it.
+  await expectFocus(update);
 
   // Sign-out leaves the focus on the sign-in screen's title.
   await press(page, page.getByRole('button', { name: 'Open the menu' }));
@@ -569,6 +571,50 @@ test("the waiting list's date picker: the month arrow that turns itself off at e
   await expect(dialog).toHaveCount(0);
   await expect(startDate).toHaveValue('31-12-2027');
   await expectFocus(startDate);
+});
+
+test('a refused sign-in: "Login" gives the focus to its spinner, a second Enter sends nothing, and the alert gives it back to "Login"', async ({
+  page,
+}) => {
+  const sent: string[] = [];
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/public/mobile/login', async (route) => {
+    sent.push(route.request().method());
+    await answered;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expectScreen(page, 'Login', 'Login');
+  await tabTo(page, page.getByLabel('Email Address'));
+  await page.keyboard.type(DEMO_EMAIL);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('not-the-password');
+  const login = page.getByRole('button', { name: 'Login' });
+  await tabTo(page, login);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+
+  await expectFocus(page.getByRole('progressbar', { name: 'Signing in' }));
+  await page.keyboard.press('Enter');
+  // Every alert that opens is counted, however briefly it shows.
+  await page.evaluate(() => {
+    const counted = window as unknown as { alertsOpened: number };
+    counted.alertsOpened = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        counted.alertsOpened += [...change.addedNodes].filter((node) => node.nodeName === 'ION-ALERT').length;
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  answer();
+  const alert = page.getByRole('alertdialog');
+  await expectFocus(alert);
+  await press(page, alert.getByRole('button', { name: 'Close' }));
+  await expect(alert).toHaveCount(0);
+  await expectFocus(login);
+  expect(await page.evaluate(() => (window as unknown as { alertsOpened: number }).alertsOpened)).toBe(1);
+  expect(sent).toEqual(['PUT']);
 });
 
 test('after a registration the sign-in form holds the new address', async ({ page }) => {

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ServerError } from '../models/server-error';
 import { EventBusService } from './event-bus.service';
-import { ResponseMessageManager } from './response-message-manager.service';
+import { AlertsOnShow, ResponseMessageManager } from './response-message-manager.service';
+import { Deferred, deferred } from '../testing';
 
 interface Alert {
   header: string;
@@ -14,18 +15,34 @@ function setup(): {
   alerts: { create: ReturnType<typeof vi.fn> };
   presented: ReturnType<typeof vi.fn>;
   happened: string[];
+  leaving: Deferred<undefined>;
+  dismissed: Deferred<undefined>;
 } {
   const happened: string[] = [];
   const presented = vi.fn();
+  // Every alert starts to close, and has closed, when the test says so.
+  const leaving = deferred<undefined>();
+  const dismissed = deferred<undefined>();
   const alerts = {
     create: vi.fn(async (opts: Alert) => {
       happened.push(`alert ${opts.header}`);
-      return { present: presented };
+      return {
+        present: presented,
+        onWillDismiss: () => leaving.promise,
+        onDidDismiss: () => dismissed.promise,
+      };
     }),
   };
   TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: alerts }] });
   TestBed.inject(EventBusService).subscribe('tap_menuLogout', () => happened.push('logout'));
-  return { presenter: TestBed.inject(ResponseMessageManager), alerts, presented, happened };
+  return {
+    presenter: TestBed.inject(ResponseMessageManager),
+    alerts,
+    presented,
+    happened,
+    leaving,
+    dismissed,
+  };
 }
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve));
@@ -126,5 +143,62 @@ describe('ResponseMessageManager.showServerMessage', () => {
     await settle();
 
     expect(errors).toHaveBeenCalledWith('ResponseMessageManager: no overlay');
+  });
+});
+
+describe('AlertsOnShow', () => {
+  it('holds from the moment a message is asked for until its alert starts to close; `closed` waits until it has closed', async () => {
+    const { presenter, presented, leaving, dismissed } = setup();
+    const onShow = TestBed.inject(AlertsOnShow);
+    const closed = vi.fn();
+
+    presenter.showServerMessage({ status: 0 });
+    // Before the alert is built: a submit sent now would open a second one.
+    expect(onShow.any).toBe(true);
+    void onShow.closed().then(closed);
+    await settle();
+    expect(presented).toHaveBeenCalledTimes(1);
+    expect(onShow.any).toBe(true);
+
+    leaving.resolve(undefined);
+    await settle();
+    expect([onShow.any, closed.mock.calls.length]).toEqual([false, 0]);
+
+    dismissed.resolve(undefined);
+    await settle();
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, ServerError]>([
+    ['shows nothing', { status: 500 }],
+    ['fails to show', { status: 0 }],
+  ])('is clear at once for a message that %s', async (_case, error) => {
+    const { presenter, alerts } = setup();
+    alerts.create.mockRejectedValueOnce(new Error('no overlay'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const onShow = TestBed.inject(AlertsOnShow);
+
+    presenter.showServerMessage(error);
+    await settle();
+
+    expect(onShow.any).toBe(false);
+    await expect(onShow.closed()).resolves.toBeUndefined();
+  });
+
+  it('waits for the last of two alerts', async () => {
+    const onShow = TestBed.inject(AlertsOnShow);
+    const first = deferred<undefined>();
+    const second = deferred<undefined>();
+    const closed = vi.fn();
+    onShow.track(first.promise, first.promise);
+    onShow.track(second.promise, second.promise);
+    void onShow.closed().then(closed);
+
+    first.resolve(undefined);
+    await settle();
+    expect([onShow.any, closed.mock.calls.length]).toEqual([true, 0]);
+    second.reject(new Error('gone'));
+    await settle();
+    expect([onShow.any, closed.mock.calls.length]).toEqual([false, 1]);
   });
 });

@@ -24,11 +24,55 @@ export function serverMessageFor(error: ServerError): ServerMessage | null {
   return null;
 }
 
+/**
+ * Whether an alert of the presenter is on its way or open. From the moment it is asked for: it
+ * takes the focus only once it has slid in, and a submit sent meanwhile would open a second one.
+ */
+@Injectable({ providedIn: 'root' })
+export class AlertsOnShow {
+  private count = 0;
+  private open = 0;
+  private waiting: (() => void)[] = [];
+
+  /** An alert is on its way or on show; one that is closing no longer counts here. */
+  get any(): boolean {
+    return this.count > 0;
+  }
+
+  /**
+   * Counts an alert: on show until `leaving` settles (it starts to close: the user may act again),
+   * and there at all until `gone` settles (it has closed and given the focus back).
+   */
+  track(leaving: Promise<unknown>, gone: Promise<unknown>): void {
+    this.count++;
+    this.open++;
+    const left = (): void => {
+      this.count--;
+    };
+    const done = (): void => {
+      this.open--;
+      if (this.open === 0) {
+        const waiting = this.waiting;
+        this.waiting = [];
+        waiting.forEach((resolve) => resolve());
+      }
+    };
+    leaving.then(left, left);
+    gone.then(done, done);
+  }
+
+  /** Resolves once no alert is on its way, on show or closing. */
+  closed(): Promise<void> {
+    return this.open === 0 ? Promise.resolve() : new Promise((resolve) => this.waiting.push(resolve));
+  }
+}
+
 /** Turns a failed server request into an alert; a 401 also signs the user out. */
 @Injectable({ providedIn: 'root' })
 export class ResponseMessageManager {
   private readonly alerts = lazyController(alertController);
   private readonly events = inject(EventBusService);
+  private readonly onShow = inject(AlertsOnShow);
 
   showServerMessage(error: ServerError): void {
     try {
@@ -40,17 +84,25 @@ export class ResponseMessageManager {
         this.events.publish('tap_menuLogout');
       }
       if (shown) {
-        void this.present(shown).catch((e: unknown) => this.log(e));
+        let leave!: () => void;
+        const leaving = new Promise<void>((resolve) => (leave = resolve));
+        const gone = this.present(shown, leave)
+          .catch((e: unknown) => this.log(e))
+          .finally(leave);
+        this.onShow.track(leaving, gone);
       }
     } catch (e) {
       this.log(e);
     }
   }
 
-  private async present({ title, message }: ServerMessage): Promise<void> {
+  private async present({ title, message }: ServerMessage, leave: () => void): Promise<void> {
     const alerts = this.alerts.now() ?? (await this.alerts.get());
     const alert = await alerts.create({ header: title, subHeader: message, buttons: ['Close'] });
     await alert.present();
+    await alert.onWillDismiss();
+    leave();
+    await alert.onDidDismiss();
   }
 
   private log(error: unknown): void {

@@ -2,7 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ServerError } from '../models/server-error';
 import { deferred } from '../testing';
-import { ResponseMessageManager } from './response-message-manager.service';
+import { AlertsOnShow, ResponseMessageManager } from './response-message-manager.service';
 import { ScreenRequests } from './screen-requests.service';
 
 function setUp() {
@@ -129,6 +129,23 @@ describe('ScreenRequests', () => {
       expect(await requests.submit('save', flag, request)).toBeUndefined();
       expect(request).not.toHaveBeenCalled();
       read.resolve('done');
+    });
+
+    it('sends nothing while an alert is on its way or open, then sends again once it has closed', async () => {
+      const { requests } = setUp();
+      const alert = deferred<undefined>();
+      TestBed.inject(AlertsOnShow).track(alert.promise, alert.promise);
+      const request = vi.fn(async () => 'sent');
+
+      expect(await requests.submit('login', signal(false), request)).toBeUndefined();
+      expect(request).not.toHaveBeenCalled();
+      // A read is no submission: it still goes.
+      expect(await requests.run('read', request)).toBe('sent');
+
+      alert.resolve(undefined);
+      await alert.promise;
+      expect(await requests.submit('login', signal(false), request)).toBe('sent');
+      expect(request).toHaveBeenCalledTimes(2);
     });
   });
 });

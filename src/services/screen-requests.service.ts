@@ -1,14 +1,15 @@
 import { Injectable, WritableSignal, inject } from '@angular/core';
 import { ServerError, isServerError } from '../models/server-error';
 import { errorMessage } from './error-message';
-import { ResponseMessageManager } from './response-message-manager.service';
+import { AlertsOnShow, ResponseMessageManager } from './response-message-manager.service';
 
 export interface RequestOptions {
   /** The screen's flag (usually `loadingRequest`), true while the request is outstanding. */
   flag?: WritableSignal<boolean>;
   /**
-   * A submission: while the flag is already set, nothing is sent and the call answers undefined,
-   * so a double tap or a second Enter never sends the form twice.
+   * A submission: while the flag is already set, or an alert of the presenter is on its way or
+   * open, nothing is sent and the call answers undefined, so a double tap or a second Enter never
+   * sends the form twice, nor again behind the alert of its refusal.
    */
   exclusive?: boolean;
   /** Called with a server failure instead of the alert; the screen decides what to show. */
@@ -23,6 +24,7 @@ export interface RequestOptions {
 @Injectable({ providedIn: 'root' })
 export class ScreenRequests {
   private readonly messages = inject(ResponseMessageManager);
+  private readonly alerts = inject(AlertsOnShow);
   /** Requests outstanding per flag, so an earlier answer never clears the flag of a later request. */
   private readonly outstanding = new WeakMap<WritableSignal<boolean>, number>();
 
@@ -32,7 +34,7 @@ export class ScreenRequests {
     options: RequestOptions = {},
   ): Promise<T | undefined> {
     const { flag, exclusive = false, onServerError } = options;
-    if (exclusive && flag?.()) {
+    if (exclusive && (flag?.() || this.alerts.any)) {
       return undefined;
     }
     if (flag) {

@@ -15,10 +15,19 @@ import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { RegisteredEmailService } from '../../services/registered-email.service';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
+import { SendingPlaceDirective } from '../../components/sending-place.directive';
 
 @Component({
   selector: 'page-login',
-  imports: [ScreenTitleComponent, FormsModule, IonContent, IonInput, IonButton, IonSpinner],
+  imports: [
+    SendingPlaceDirective,
+    ScreenTitleComponent,
+    FormsModule,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonSpinner,
+  ],
   templateUrl: './login.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

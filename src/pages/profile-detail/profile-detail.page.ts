@@ -17,12 +17,14 @@ import { AccountFieldsComponent } from '../../components/account-fields/account-
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
 import { FormCheck } from '../../components/form-check';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
+import { SendingPlaceDirective } from '../../components/sending-place.directive';
 
 type ProfileField = keyof ProfileForm;
 
 @Component({
   selector: 'page-profile-detail',
   imports: [
+    SendingPlaceDirective,
     BalancedToolbarComponent,
     ScreenTitleComponent,
     ReactiveFormsModule,

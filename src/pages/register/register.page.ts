@@ -23,12 +23,14 @@ import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/a
 import { RegisteredEmailService } from '../../services/registered-email.service';
 import { FormCheck } from '../../components/form-check';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
+import { SendingPlaceDirective } from '../../components/sending-place.directive';
 
 type RegisterField = keyof RegistrationForm;
 
 @Component({
   selector: 'page-register',
   imports: [
+    SendingPlaceDirective,
     ScreenTitleComponent,
     ReactiveFormsModule,
     AccountFieldsComponent,
