@@ -240,14 +240,16 @@ test.describe('late answers', () => {
     const { yes, screen } = await startUpcomingRebook(page);
     await yes.click();
     const slots = page.locator('page-booking-timeslot');
+    // The list still holds the first day until Thursday's answer is in and drawn.
+    const thursday = page.waitForResponse((response) => response.url().includes('/2027-03-11'));
     await slots.getByRole('button', { name: 'Thursday 11 March 2027', exact: true }).click();
-    const times = await slots.getByRole('listitem').allTextContents();
-    const later = times
-      .map((t) => t.trim())
-      .find((t) => /^\d\d:\d\d$/.test(t) && t > first && !t.startsWith(first.slice(0, 2)));
-    if (!later) {
-      throw new Error('No later free slot on the day');
-    }
+    await thursday;
+    const laterSlot = async () =>
+      (await slots.getByRole('listitem').allTextContents())
+        .map((t) => t.trim())
+        .find((t) => /^\d\d:\d\d$/.test(t) && t > first && !t.startsWith(first.slice(0, 2)));
+    await expect.poll(laterSlot, { message: 'a later free slot on the day' }).toBeDefined();
+    const later = (await laterSlot()) as string;
 
     // The first move is held on its way to the server.
     const held: Route[] = [];
