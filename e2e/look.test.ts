@@ -21,7 +21,12 @@ interface Look {
  * How an element stands out, by WCAG's contrast ratio: its fill and border laid over the colours
  * behind it, up to the page. `inner` reads the fill and text of an element in its shadow root.
  */
-function looks(page: Page, selector: string, inner?: string): Promise<Look> {
+async function looks(page: Page, selector: string, inner?: string): Promise<Look> {
+  // A switch of colour scheme starts the colours' transitions (Ionic's buttons run theirs in their
+  // shadow roots, out of reach of the reduced-motion rule): read the colours they end at.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+  );
   return page.evaluate(
     ({ selector, inner }) => {
       type Rgba = [number, number, number, number];
