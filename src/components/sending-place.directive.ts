@@ -1,6 +1,13 @@
 import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
 import { AlertsOnShow } from '../services/response-message-manager.service';
 
+/** The spinner that stands in a sending button's place: found and focused by the place around it. */
+@Directive({
+  selector: 'ion-spinner[sendingSpinner]',
+  host: { class: 'page-spinner', name: 'crescent', role: 'progressbar', tabindex: '-1' },
+})
+export class SendingSpinnerDirective {}
+
 /** How many frames a button that comes back may take to draw its own button. */
 const DRAW_FRAMES = 10;
 

@@ -20,7 +20,7 @@ import { bookingSubmission, rebookSubmission } from '../../booking/booking-body'
 import { BookingDetailsComponent, BookingDetailsRow } from '../../booking/booking-details.component';
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
-import { SendingPlaceDirective } from '../../components/sending-place.directive';
+import { SendingPlaceDirective, SendingSpinnerDirective } from '../../components/sending-place.directive';
 
 export const POINTS_TOAST_MS = 5000;
 
@@ -29,6 +29,7 @@ export const POINTS_TOAST_MS = 5000;
   selector: 'page-booking-summary',
   imports: [
     SendingPlaceDirective,
+    SendingSpinnerDirective,
     BalancedToolbarComponent,
     ScreenTitleComponent,
     IonHeader,

@@ -15,12 +15,13 @@ import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { RegisteredEmailService } from '../../services/registered-email.service';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
-import { SendingPlaceDirective } from '../../components/sending-place.directive';
+import { SendingPlaceDirective, SendingSpinnerDirective } from '../../components/sending-place.directive';
 
 @Component({
   selector: 'page-login',
   imports: [
     SendingPlaceDirective,
+    SendingSpinnerDirective,
     ScreenTitleComponent,
     FormsModule,
     IonContent,

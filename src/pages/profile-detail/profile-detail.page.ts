@@ -17,7 +17,7 @@ import { AccountFieldsComponent } from '../../components/account-fields/account-
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
 import { FormCheck } from '../../components/form-check';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
-import { SendingPlaceDirective } from '../../components/sending-place.directive';
+import { SendingPlaceDirective, SendingSpinnerDirective } from '../../components/sending-place.directive';
 
 type ProfileField = keyof ProfileForm;
 
@@ -25,6 +25,7 @@ type ProfileField = keyof ProfileForm;
   selector: 'page-profile-detail',
   imports: [
     SendingPlaceDirective,
+    SendingSpinnerDirective,
     BalancedToolbarComponent,
     ScreenTitleComponent,
     ReactiveFormsModule,

@@ -23,7 +23,7 @@ import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/a
 import { RegisteredEmailService } from '../../services/registered-email.service';
 import { FormCheck } from '../../components/form-check';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
-import { SendingPlaceDirective } from '../../components/sending-place.directive';
+import { SendingPlaceDirective, SendingSpinnerDirective } from '../../components/sending-place.directive';
 
 type RegisterField = keyof RegistrationForm;
 
@@ -31,6 +31,7 @@ type RegisterField = keyof RegistrationForm;
   selector: 'page-register',
   imports: [
     SendingPlaceDirective,
+    SendingSpinnerDirective,
     ScreenTitleComponent,
     ReactiveFormsModule,
     AccountFieldsComponent,
