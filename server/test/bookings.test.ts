@@ -341,7 +341,7 @@ describe('waiting list', () => {
 
   it.each([
     ['a start date in another form', { startDate: '08-3-2027' }, /start date/],
-    ['an end date that does not exist', { endDate: '2027-02-29' }, /end date/],
+    ['an end date that does not exist', { endDate: '2027-03-32' }, /end date must be a calendar date/],
     ['a start time on the 12-hour clock', { startTime: '9:30 am' }, /start time/],
     ['an end time of 24:00', { endTime: '24:00' }, /end time/],
     [

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addBooking, addStaff, addTreatment } from '../src/app.js';
+import { QueueFull, WorkQueue } from '../src/domain/passwords.js';
+import { inMinutes } from '../src/domain/problem.js';
 import { MINUTE, SalonTime } from '../src/domain/time.js';
 import {
   addCatalogue,
@@ -202,6 +204,38 @@ describe('working hours moved after bookings were made', () => {
       409,
       /just been taken/,
     );
+  });
+});
+
+describe('the password check queue', () => {
+  it('runs as many checks at once as it may, lets as many wait and refuses the next at once', async () => {
+    const queue = new WorkQueue(2, 1);
+    const started: number[] = [];
+    const finish: (() => void)[] = [];
+    const check = (n: number) => () => {
+      started.push(n);
+      return new Promise<void>((resolve) => finish.push(resolve));
+    };
+    const runs = [1, 2, 3].map((n) => queue.run(check(n)));
+    expect(started).toEqual([1, 2]);
+    await expect(queue.run(check(4))).rejects.toBeInstanceOf(QueueFull);
+    finish[0]();
+    await runs[0];
+    await Promise.resolve();
+    expect(started).toEqual([1, 2, 3]);
+    finish.slice(1).forEach((done) => done());
+    await Promise.all(runs);
+  });
+});
+
+describe('waits in words', () => {
+  it.each([
+    [15 * MINUTE, 'in 15 minutes'],
+    [MINUTE + 1, 'in 2 minutes'],
+    [MINUTE, 'in 1 minute'],
+    [1, 'in 1 minute'],
+  ])('%i ms reads "%s"', (ms, words) => {
+    expect(inMinutes(ms)).toBe(words);
   });
 });
 

@@ -106,7 +106,10 @@ describe('time slots', () => {
 
   it('offers nothing beyond the booking horizon', async () => {
     expect(taken(await slots(salon.ana, '2027-05-28'))).toHaveLength(0);
-    expect(taken(await slots(salon.ana, '2027-06-01'))).toHaveLength(16);
+    const far = await slots(salon.ana, '2027-06-01');
+    expect(taken(far)).toHaveLength(16);
+    // Still whole slots, with their times, that cannot be booked.
+    expect(far.every((slot) => /^\d\d:\d\d$/.test(slot.time) && slot.available === false)).toBe(true);
   });
 
   it.each([

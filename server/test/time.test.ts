@@ -11,6 +11,7 @@ describe('calendar days', () => {
     ['2027-1-01', false],
     ['27-01-01', false],
     ['2027-01-01 ', false],
+    ['x2027-01-01', false],
   ])('%s is a day: %s', (day, valid) => {
     expect(isDay(day)).toBe(valid);
   });
