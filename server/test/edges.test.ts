@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addBooking, addStaff, addTreatment } from '../src/app.js';
+import { AttemptLimiter } from '../src/domain/limiter.js';
 import { QueueFull, WorkQueue } from '../src/domain/passwords.js';
 import { inMinutes } from '../src/domain/problem.js';
 import { MINUTE, SalonTime } from '../src/domain/time.js';
@@ -204,6 +205,20 @@ describe('working hours moved after bookings were made', () => {
       409,
       /just been taken/,
     );
+  });
+});
+
+describe('the attempt limiter', () => {
+  it('limits within its window and starts a new one exactly when the window ends', () => {
+    let now = 0;
+    const limiter = new AttemptLimiter(2, 1_000, () => now);
+    expect([limiter.reserve('a'), limiter.reserve('a'), limiter.reserve('a')]).toEqual([0, 0, 1_000]);
+    now = 999;
+    expect(limiter.reserve('a')).toBe(1);
+    now = 1_000;
+    expect([limiter.reserve('a'), limiter.reserve('a'), limiter.reserve('a')]).toEqual([0, 0, 1_000]);
+    now = 2_500;
+    expect(limiter.reserve('a')).toBe(0);
   });
 });
 
