@@ -65,6 +65,7 @@ describe('booking', () => {
       /take 60 minutes .* finishes at 17:00/,
     ],
     ['in the past', '2027-02-26 10:00', [['cut', 1]], 400, /already passed/],
+    ['on a day off that has passed', '2027-02-28 09:00', [['cut', 1]], 400, /already passed/],
     ['beyond the horizon', '2027-06-01 10:00', [['cut', 1]], 400, /90 days ahead/],
     ['on a day that does not exist', '2027-02-30 10:00', [['cut', 1]], 400, /YYYY-MM-DD HH:mm/],
     ['at 24:00', '2027-03-02 24:00', [['cut', 1]], 400, /YYYY-MM-DD HH:mm/],
