@@ -184,6 +184,18 @@ describe('a night the clock springs forward', () => {
   });
 });
 
+describe('working hours that start off the quarter hour', () => {
+  it('take bookings at their own half-hour starts', async () => {
+    await open();
+    const early = addStaff(
+      server.app.salon.db,
+      { firstName: 'Tia', lastName: 'Early', title: 'Stylist', hours: { 2: '09:10-12:00' } },
+      [salon.brow],
+    );
+    await booked(bookingBody(early, '2027-03-02 09:40', [[salon.brow, 1]]));
+  });
+});
+
 describe('working hours moved after bookings were made', () => {
   it('keep the bookings blocking every slot they overlap, and call their start taken', async () => {
     await open();
