@@ -60,6 +60,15 @@ describe('answers kept until the database changes', () => {
     expect(read()).toBe('first');
   });
 
+  it('are read afresh at every step of a transaction', () => {
+    db.transaction(() => {
+      expect(read()).toBe('first');
+      rename('second');
+      expect(read()).toBe('second');
+    })();
+    expect(read()).toBe('second');
+  });
+
   it("see another connection's commit within a millisecond", async () => {
     expect(read()).toBe('first');
     const shell = new Database(path.join(dir, 'test.db'));
