@@ -12,6 +12,7 @@ describe('calendar days', () => {
     ['27-01-01', false],
     ['2027-01-01 ', false],
     ['x2027-01-01', false],
+    ['0099-12-31', false],
   ])('%s is a day: %s', (day, valid) => {
     expect(isDay(day)).toBe(valid);
   });
