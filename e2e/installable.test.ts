@@ -39,8 +39,11 @@ test.describe('the app in a browser, installed', () => {
     await expect(notice).toBeVisible();
     await expect(notice).toContainText('Please check your connection in order to continue...');
     await expect(page.locator('#start-screen')).toHaveCount(0);
-    // Still offline: the notice goes and comes back at once.
+    // Still offline: the notice goes and comes back at once. The new one may enter while the old
+    // one is still fading out, so it is counted once the old one has gone.
+    const first = await page.locator('ion-alert').getAttribute('id');
     await notice.getByRole('button', { name: 'Check connection' }).click();
+    await expect(page.locator(`ion-alert#${first}`)).toHaveCount(0);
     await expect(page.getByRole('alertdialog', { name: 'Connectivity' })).toHaveCount(1);
     await expect(page.getByRole('alertdialog', { name: 'Connectivity' })).toBeVisible();
 
