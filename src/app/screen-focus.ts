@@ -1,3 +1,5 @@
+import { frames } from './frames';
+
 /** The salon's name, after the screen's own in the document title. */
 export const SALON_NAME = 'Corvel Beauty Studio';
 
@@ -210,12 +212,6 @@ function twinOf(gone: HTMLElement, screen: Element): HTMLElement | undefined {
     candidate.textContent === outer.textContent;
   const twin = Array.from(screen.querySelectorAll<HTMLElement>(outer.tagName)).find(same);
   return twin && host ? (twin.shadowRoot?.querySelector<HTMLElement>(gone.tagName) ?? twin) : twin;
-}
-
-function frames(count: number): Promise<void> {
-  return count <= 0
-    ? Promise.resolve()
-    : new Promise((resolve) => requestAnimationFrame(() => resolve(frames(count - 1))));
 }
 
 function isNav(target: EventTarget | null): target is HTMLIonNavElement {

@@ -1,4 +1,5 @@
 import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
+import { frames } from '../app/frames';
 import { AlertsOnShow } from '../services/response-message-manager.service';
 
 /** The spinner that stands in a sending button's place: found and focused by the place around it. */
@@ -70,14 +71,14 @@ export class SendingPlaceDirective {
     await this.alerts.closed();
     let inner: HTMLElement | null | undefined = null;
     for (let frame = 0; frame < DRAW_FRAMES && !inner; frame++) {
-      await nextFrame();
+      await frames(1);
       inner = button.shadowRoot?.querySelector('button');
     }
     // The alert gives the focus back to what had it as it opened, if that is still there. An answer
     // without one may lead to another screen, which takes the focus: a second Enter on the button
     // meanwhile would send again.
     if (refused) {
-      await nextFrame();
+      await frames(1);
     } else if (await screenChanges(SETTLE_FRAMES)) {
       return;
     }
@@ -96,14 +97,10 @@ async function screenChanges(count: number): Promise<boolean> {
   const events = ['ionNavWillChange', 'ionTabsWillChange'];
   events.forEach((name) => document.addEventListener(name, heard, true));
   for (let frame = 0; frame < count && !changed; frame++) {
-    await nextFrame();
+    await frames(1);
   }
   events.forEach((name) => document.removeEventListener(name, heard, true));
   return changed;
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 function focusLost(): boolean {
