@@ -262,6 +262,10 @@ describe('cancelling', () => {
 
     expect((await call(server, 'GET', '/api/mobile/bookings/2027-03-03', { token })).body).toEqual([]);
     expect((await call(server, 'GET', '/api/mobile/profile', { token })).body.loyaltyPoints).toBe(1);
+    // The stored row no longer says its points are in the balance.
+    expect(
+      server.app.salon.db.prepare('SELECT status, points_credited FROM bookings WHERE id = ?').get(id),
+    ).toEqual({ status: 'cancelled', points_credited: 0 });
     const again = await book(
       bookingBody(salon.ana, '2027-03-03 09:00', [[salon.cut, 1]]),
       await signedIn(server),

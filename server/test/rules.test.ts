@@ -36,13 +36,13 @@ const register = (overrides: Record<string, string>) =>
   call(server, 'POST', '/api/public/mobile/register', { json: newClient(overrides) });
 
 describe('form rules at their limits', () => {
-  it.each<[string, Record<string, string>, number, RegExp?]>([
-    ['a first name of 100 characters', { firstName: 'A'.repeat(100) }, 201],
-    ['a first name of 101 characters', { firstName: 'A'.repeat(101) }, 400, /maximum length of 100/],
-    ['an empty first name', { firstName: '' }, 400, /The first name is required\./],
-    ['eleven digits', { mobileNumber: '08312345678' }, 400, /valid phone number/],
-    ['passwords that differ', { confirmPassword: 'other-one' }, 400, /passwords match/],
-  ])('registration with %s answers %i', async (_case, overrides, status, detail) => {
+  it.each<[string, number, Record<string, string>, RegExp?]>([
+    ['a first name of 100 characters', 201, { firstName: 'A'.repeat(100) }],
+    ['a first name of 101 characters', 400, { firstName: 'A'.repeat(101) }, /maximum length of 100/],
+    ['an empty first name', 400, { firstName: '' }, /The first name is required\./],
+    ['eleven digits', 400, { mobileNumber: '08312345678' }, /valid phone number/],
+    ['passwords that differ', 400, { confirmPassword: 'other-one' }, /passwords match/],
+  ])('registration with %s answers %i', async (_case, status, overrides, detail) => {
     const answer = await register(overrides);
     expect(answer.status, answer.text).toBe(status);
     if (detail) expect(answer.body.detail).toMatch(detail);
@@ -61,9 +61,12 @@ describe('form rules at their limits', () => {
     expect(answers.map((a) => a.status).sort()).toEqual([201, 409]);
   });
 
+  // Today is 1 March 2027.
   it.each([
     ['1899-12-31', 400],
     ['1900-01-01', 200],
+    ['2027-03-01', 200],
+    ['2027-03-02', 400],
   ])('takes a date of birth of %s with %i', async (dateOfBirth, status) => {
     const { firstName, lastName, emailAddress, mobileNumber } = await profile();
     const answer = await call(server, 'PUT', '/api/mobile/profile', {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HOUR } from '../src/domain/time.js';
+import { HOUR, MINUTE } from '../src/domain/time.js';
 import { call, expectProblem, newClient, signedIn, startServer, type TestServer } from './harness.js';
 
 let server: TestServer;
@@ -38,6 +38,19 @@ describe('sign-in attempts arriving at once', () => {
     // The rest are refused at once: over the limit (429), or past the bounded queue of checks (503).
     const refused = answers.filter((a) => a.status === 429 || a.status === 503);
     expect(failed + refused.length).toBe(150);
+  });
+});
+
+describe('sign-ins refused by the address limit', () => {
+  it("don't count against the account they named", async () => {
+    const client = newClient();
+    expect((await register(client)).status).toBe(201);
+    for (let i = 0; i < 50; i++) expectProblem(await login(`nobody${i}@example.com`, 'wrong-one'), 400);
+    server.clock.advance(10 * MINUTE);
+    for (let i = 0; i < 5; i++) expectProblem(await login(client.emailAddress, 'wrong-one'), 429);
+    // The address's window ends; the account's would still run, had those tries counted.
+    server.clock.advance(5 * MINUTE);
+    expect((await login(client.emailAddress, client.password)).status).toBe(200);
   });
 });
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MINUTE } from '../src/domain/time.js';
+import { HOUR, MINUTE } from '../src/domain/time.js';
 import {
   addCatalogue,
   bookingBody,
   call,
   expectProblem,
+  newClient,
   signedIn,
   startServer,
   type TestServer,
@@ -87,5 +88,18 @@ describe('a full disk', () => {
     expect(day.status, day.text).toBe(200);
     expect(day.body).toEqual([]);
     expect((await call(server, 'GET', '/api/mobile/profile', { token })).status).toBe(200);
+  });
+
+  it('answers a registration with 503, not as an address already in use', async () => {
+    fillDisk();
+    let answer;
+    for (let i = 0; i < 300; i++) {
+      // Ten new accounts an hour from one address.
+      if (i > 0 && i % 10 === 0) server.clock.advance(HOUR);
+      answer = await call(server, 'POST', '/api/public/mobile/register', { json: newClient() });
+      if (answer.status !== 201) break;
+    }
+    expectProblem(answer!, 503);
+    expect(answer!.body.detail).toBe("The salon's server is out of storage space. Please try again later.");
   });
 });

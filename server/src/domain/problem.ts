@@ -31,9 +31,6 @@ export const outOfStorage = () =>
     "The salon's server is out of storage space. Please try again later.",
   );
 
-/** SQLite's answer when the disk (or the database's size limit) leaves no room to write. */
-export const isStorageFull = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_FULL';
-
 export const serverError = () =>
   new Problem(500, 'Server error', 'Something went wrong on our side. Please try again later.');
 
