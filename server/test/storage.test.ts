@@ -92,14 +92,14 @@ describe('a full disk', () => {
 
   it('answers a registration with 503, not as an address already in use', async () => {
     fillDisk();
-    let answer;
-    for (let i = 0; i < 300; i++) {
+    const register = () => call(server, 'POST', '/api/public/mobile/register', { json: newClient() });
+    let answer = await register();
+    for (let i = 1; answer.status === 201 && i < 300; i++) {
       // Ten new accounts an hour from one address.
-      if (i > 0 && i % 10 === 0) server.clock.advance(HOUR);
-      answer = await call(server, 'POST', '/api/public/mobile/register', { json: newClient() });
-      if (answer.status !== 201) break;
+      if (i % 10 === 0) server.clock.advance(HOUR);
+      answer = await register();
     }
-    expectProblem(answer!, 503);
-    expect(answer!.body.detail).toBe("The salon's server is out of storage space. Please try again later.");
+    expectProblem(answer, 503);
+    expect(answer.body.detail).toBe("The salon's server is out of storage space. Please try again later.");
   });
 });
