@@ -1,12 +1,29 @@
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.js';
 import { DataDirError } from './db/database.js';
 import { SalonFileError } from './db/salon-file.js';
-import { readSettings, SettingsError } from './settings.js';
+import { verifyPassword } from './domain/passwords.js';
+import { readSettings, SettingsError, type Settings } from './settings.js';
 import { GracefulStop } from './http/shutdown.js';
 
 /** Requests in flight get this long to finish once a stop is asked for. */
 const SHUTDOWN_GRACE_MS = 4000;
+
+/**
+ * The demo sign-in, only when it works: a salon file may have no demo client, and the demo
+ * password is set when seeding, so a later change of the setting doesn't reach the account.
+ */
+async function demoSignIn(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'demoEmail' | 'demoPassword'>,
+): Promise<string> {
+  const hash = app.salon.repositories.users.byEmail(settings.demoEmail)?.password_hash;
+  if (hash && (await verifyPassword(settings.demoPassword, hash))) {
+    return `${settings.demoEmail} / ${settings.demoPassword}`;
+  }
+  return 'none; register a client in the app';
+}
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
@@ -15,7 +32,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   const { port } = app.server.address() as AddressInfo;
   console.log(`Salon server listening on http://localhost:${port}`);
-  console.log(`Demo sign-in: ${settings.demoEmail} / ${settings.demoPassword}`);
+  console.log(`Demo sign-in: ${await demoSignIn(app, settings)}`);
 
   const stop = () => {
     // Every request that reached us is answered; the database closes last.

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -47,6 +47,56 @@ describe('an unusable data folder', () => {
       child.kill('SIGTERM');
       await new Promise((resolve) => child.once('exit', resolve));
     }
+  });
+});
+
+/** What the start command prints once it listens, up to its demo sign-in line; then it stops. */
+async function startLines(env: Record<string, string>): Promise<string[]> {
+  const child = startCommand({ SALON_DATA_DIR: dir, ...env });
+  try {
+    return await new Promise((resolve, reject) => {
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+        if (/Demo sign-in: .*\n/.test(output)) resolve(output.trim().split('\n'));
+      });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+    });
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+}
+
+describe('the demo sign-in printed at the start', () => {
+  it('is the demo client of the demo salon', async () => {
+    expect(await startLines({})).toEqual([
+      expect.stringMatching(/^Salon server listening on http:\/\/localhost:\d+$/),
+      'Demo sign-in: demo@salon.example / Demo1234',
+    ]);
+  });
+
+  it.each<[string, () => Promise<Record<string, string>>]>([
+    [
+      'a salon file without a demo client',
+      async () => {
+        const salon = JSON.parse(readFileSync('demo-salon.json', 'utf8')) as Record<string, unknown>;
+        delete salon.demoClient;
+        const file = path.join(dir, 'salon.json');
+        writeFileSync(file, JSON.stringify(salon));
+        return { SALON_SEED_FILE: file };
+      },
+    ],
+    [
+      'a demo password changed after the seeding',
+      async () => {
+        await startLines({});
+        return { SALON_DEMO_PASSWORD: 'Other5678' };
+      },
+    ],
+  ])('is none with %s', async (_case, prepare) => {
+    const lines = await startLines(await prepare());
+    expect(lines.at(-1)).toBe('Demo sign-in: none; register a client in the app');
   });
 });
 
