@@ -52,17 +52,18 @@ test.describe('time slot screen', () => {
     await expect(page.locator('page-item-list')).toHaveCount(0);
   });
 
-  test('a past day in the strip is refused with "Restricted" and the mark stays on today', async ({
+  test('a past day in the strip, tapped twice, is refused with one "Restricted" and the mark stays on today', async ({
     page,
   }) => {
     await openTimeslotScreen(page, STAFF);
     const screen = page.locator('page-booking-timeslot');
 
-    await screen.getByRole('button', { name: 'Tuesday 9 March 2027', exact: true }).click();
+    await screen.getByRole('button', { name: 'Tuesday 9 March 2027', exact: true }).dblclick();
 
     const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('Restricted');
     await expect(alert).toContainText('Only future dates applicable.');
+    await expect(page.locator('ion-alert')).toHaveCount(1);
     await alert.getByRole('button', { name: 'Close' }).click();
     await expect(alert).toHaveCount(0);
     await expect(

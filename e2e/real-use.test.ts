@@ -81,6 +81,19 @@ test.beforeEach(async ({ page }) => {
 
 test.describe('impatient taps', () => {
   for (const [use, act] of Object.entries(USES)) {
+    test(`${use} on "Login" with empty fields opens one "Missing fields"`, async ({ page }) => {
+      await page.goto('/');
+      await act(page.getByRole('button', { name: 'Login' }));
+      const alert = page.getByRole('alertdialog', { name: 'Missing fields' });
+      await expect(alert).toBeVisible();
+      await expect(page.locator('ion-alert')).toHaveCount(1);
+      await alert.getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Login' })).toBeFocused();
+    });
+  }
+
+  for (const [use, act] of Object.entries(USES)) {
     test(`${use} at every step of a deposit booking opens one of each screen and sends one booking`, async ({
       page,
       salon,

@@ -146,6 +146,32 @@ describe('ResponseMessageManager.showServerMessage', () => {
   });
 });
 
+describe('ResponseMessageManager.showMessage', () => {
+  it('shows the words as a server message is, and none more while one is on its way or open', async () => {
+    const { presenter, alerts, leaving, dismissed } = setup();
+    const words = { title: 'Missing fields', message: 'Please fill both.' };
+
+    presenter.showMessage(words);
+    presenter.showMessage(words);
+    await settle();
+    presenter.showMessage(words);
+    await settle();
+    expect(alerts.create).toHaveBeenCalledExactlyOnceWith({
+      header: 'Missing fields',
+      subHeader: 'Please fill both.',
+      buttons: ['Close'],
+    });
+
+    // Once it starts to close, the next tap may show it again.
+    leaving.resolve(undefined);
+    dismissed.resolve(undefined);
+    await settle();
+    presenter.showMessage(words);
+    await settle();
+    expect(alerts.create).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('AlertsOnShow', () => {
   it('holds from the moment a message is asked for until its alert starts to close; `closed` waits until it has closed', async () => {
     const { presenter, presented, leaving, dismissed } = setup();

@@ -84,16 +84,30 @@ export class ResponseMessageManager {
         this.events.publish('tap_menuLogout');
       }
       if (shown) {
-        let leave!: () => void;
-        const leaving = new Promise<void>((resolve) => (leave = resolve));
-        const gone = this.present(shown, leave)
-          .catch((e: unknown) => this.log(e))
-          .finally(leave);
-        this.onShow.track(leaving, gone);
+        this.track(shown);
       }
     } catch (e) {
       this.log(e);
     }
+  }
+
+  /**
+   * An alert in the app's own words, shown as a server message is; none while another alert of
+   * the presenter is on its way or open, so a second tap never stacks a second one.
+   */
+  showMessage(shown: ServerMessage): void {
+    if (!this.onShow.any) {
+      this.track(shown);
+    }
+  }
+
+  private track(shown: ServerMessage): void {
+    let leave!: () => void;
+    const leaving = new Promise<void>((resolve) => (leave = resolve));
+    const gone = this.present(shown, leave)
+      .catch((e: unknown) => this.log(e))
+      .finally(leave);
+    this.onShow.track(leaving, gone);
   }
 
   private async present({ title, message }: ServerMessage, leave: () => void): Promise<void> {

@@ -1,6 +1,6 @@
 import { nameOf } from '../../testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { ResponseMessageManager, type ServerMessage } from '../../services/response-message-manager.service';
 import { WeekPickerComponent } from './week-picker.component';
 
 declare const process: { env: Record<string, string | undefined> };
@@ -12,11 +12,10 @@ interface Limits {
 }
 
 function setUp(date: Date, limits: Limits = {}) {
-  const present = vi.fn(async () => undefined);
-  const create = vi.fn(async (_options: { header?: string; subHeader?: string; buttons?: string[] }) => ({
-    present,
-  }));
-  TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: { create } }] });
+  const showMessage = vi.fn((_message: ServerMessage) => undefined);
+  TestBed.configureTestingModule({
+    providers: [{ provide: ResponseMessageManager, useValue: { showMessage } }],
+  });
   const fixture = TestBed.createComponent(WeekPickerComponent);
   fixture.componentRef.setInput('date', date);
   for (const [name, value] of Object.entries(limits)) {
@@ -51,8 +50,7 @@ function setUp(date: Date, limits: Limits = {}) {
     await Promise.resolve();
     fixture.detectChanges();
   };
-  const alerts = () =>
-    create.mock.calls.map(([options]) => [options.header, options.subHeader, options.buttons]);
+  const alerts = () => showMessage.mock.calls.map(([{ title, message }]) => [title, message]);
   return { fixture, picker, emitted, shown, marked, tap, alerts };
 }
 
@@ -178,7 +176,7 @@ describe('WeekPickerComponent', () => {
   describe('a tap', () => {
     afterEach(() => vi.useRealTimers());
     const now = (date: Date) => vi.useFakeTimers({ now: date, toFake: ['Date'] });
-    const restricted = (message: string) => [['Restricted', message, ['Close']]];
+    const restricted = (message: string) => [['Restricted', message]];
     const beyond = 'You cannot book more than 2 months in advance.';
 
     it.each<[string, Date, Date, Limits, string, string | null]>([

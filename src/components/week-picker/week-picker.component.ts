@@ -7,10 +7,10 @@ import {
   linkedSignal,
   output,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { addDays, endOfWeek, format, isAfter, isSameDay, isValid, startOfWeek } from 'date-fns';
 import { dayRefusal, fullDayLabel, monthRange } from '../calendar-days';
 import { errorMessage } from '../../services/error-message';
+import { ResponseMessageManager } from '../../services/response-message-manager.service';
 
 export interface WeekDay {
   date: Date;
@@ -27,7 +27,7 @@ export interface WeekDay {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WeekPickerComponent {
-  private readonly alerts = inject(AlertController);
+  private readonly messages = inject(ResponseMessageManager);
 
   readonly inputDate = input.required<Date>({ alias: 'date' });
   readonly disallowPast = input(false, { alias: 'disallow-past', transform: booleanAttribute });
@@ -74,7 +74,7 @@ export class WeekPickerComponent {
     try {
       const refusal = this.refusalFor(entry.date);
       if (refusal) {
-        void this.showAlert('Restricted', refusal);
+        this.showAlert('Restricted', refusal);
         return;
       }
       this.toggleSelectedDay(entry);
@@ -88,9 +88,9 @@ export class WeekPickerComponent {
     this.week.update((week) => week.map((day) => ({ ...day, activeDay: day.date === entry.date })));
   }
 
-  async showAlert(title: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: title, subHeader: message, buttons: ['Close'] });
-    await alert.present();
+  /** Through the presenter, so a second tap while it shows opens no second one. */
+  showAlert(title: string, message: string): void {
+    this.messages.showMessage({ title, message });
   }
 
   /** Days a tap would refuse are drawn muted; the refusal itself comes on the tap. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular';
 import { NavigationService } from '../../app/navigation.service';
 import { environment } from '../../environments/environment';
 import { AcceptedTerms } from '../../models/accepted-terms';
@@ -32,8 +32,7 @@ function setUp() {
     return new Promise<void>(() => undefined);
   });
   const showServerMessage = vi.fn();
-  const presentAlert = vi.fn(async () => undefined);
-  const createAlert = vi.fn(async (_options: object) => ({ present: presentAlert }));
+  const showMessage = vi.fn();
   const open = vi.fn(async (_url: string) => undefined);
   const presentModal = vi.fn((_name: string, _params?: object, _options?: object) => modal.promise);
   const setAppRoot = vi.fn(async (_name: string) => undefined);
@@ -43,8 +42,7 @@ function setUp() {
       provideIonicAngular(),
       { provide: UserProvider, useValue: { AuthenticateUser, userAcceptedTerms } },
       { provide: DatabaseManagerService, useValue: { set } },
-      { provide: ResponseMessageManager, useValue: { showServerMessage } },
-      { provide: AlertController, useValue: { create: createAlert } },
+      { provide: ResponseMessageManager, useValue: { showServerMessage, showMessage } },
       { provide: ExternalBrowserService, useValue: { open } },
       { provide: NavigationService, useValue: { forScreen: () => nav, presentModal, setAppRoot } },
     ],
@@ -71,8 +69,7 @@ function setUp() {
     userAcceptedTerms,
     set,
     showServerMessage,
-    createAlert,
-    presentAlert,
+    showMessage,
     open,
     presentModal,
     setAppRoot,
@@ -90,17 +87,15 @@ describe('LoginPage', () => {
       ['an empty password', 'thandi@example.co.za', ''],
       ['neither field', null, null],
     ])('with %s shows "Missing fields" and signs nothing in', async (_case, username, password) => {
-      const { login, createAlert, presentAlert, AuthenticateUser, page } = setUp();
+      const { login, showMessage, AuthenticateUser, page } = setUp();
 
       login(username, password);
       await settle();
 
-      expect(createAlert).toHaveBeenCalledExactlyOnceWith({
-        header: 'Missing fields',
-        subHeader: 'Please ensure that a username and password is entered.',
-        buttons: ['Close'],
+      expect(showMessage).toHaveBeenCalledExactlyOnceWith({
+        title: 'Missing fields',
+        message: 'Please ensure that a username and password is entered.',
       });
-      expect(presentAlert).toHaveBeenCalledTimes(1);
       expect(AuthenticateUser).not.toHaveBeenCalled();
       expect(page.loadingRequest()).toBe(false);
     });
@@ -109,12 +104,12 @@ describe('LoginPage', () => {
       ['a password of only spaces', 'thandi@example.co.za', '   '],
       ['a username of only spaces', '  ', 'Secret-123'],
     ])('sends %s as typed', async (_case, username, password) => {
-      const { login, createAlert, AuthenticateUser, page } = setUp();
+      const { login, showMessage, AuthenticateUser, page } = setUp();
 
       login(username, password);
       await settle();
 
-      expect(createAlert).not.toHaveBeenCalled();
+      expect(showMessage).not.toHaveBeenCalled();
       expect(AuthenticateUser).toHaveBeenCalledExactlyOnceWith(username, password);
       expect(page.loadingRequest()).toBe(true);
     });

@@ -4,7 +4,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { alertController, lazyController } from '../../app/lazy-controller';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { environment } from '../../environments/environment';
 import { User } from '../../models/user';
@@ -13,6 +12,7 @@ import { DatabaseManagerService } from '../../services/database-manager.service'
 import { ExternalBrowserService } from '../../services/external-browser.service';
 import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
+import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { RegisteredEmailService } from '../../services/registered-email.service';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 import { SendingPlaceDirective, SendingSpinnerDirective } from '../../components/sending-place.directive';
@@ -36,7 +36,7 @@ export class LoginPage {
   private readonly users = inject(UserProvider);
   private readonly store = inject(DatabaseManagerService);
   private readonly requests = inject(ScreenRequests);
-  private readonly alerts = lazyController(alertController);
+  private readonly messages = inject(ResponseMessageManager);
   private readonly browser = inject(ExternalBrowserService);
   private readonly navigation = inject(NavigationService);
   private readonly nav = injectNavigation();
@@ -63,7 +63,7 @@ export class LoginPage {
     const password = this.password();
     // Only emptiness is checked here; the server judges the rest.
     if (!username || !password) {
-      void this.showAlert('Missing fields', 'Please ensure that a username and password is entered.');
+      this.showAlert('Missing fields', 'Please ensure that a username and password is entered.');
       return;
     }
     void this.AuthenticateUser(username, password);
@@ -125,14 +125,9 @@ export class LoginPage {
     void this.browser.open(environment.forgotPasswordURL);
   }
 
-  async showAlert(title: string, message: string): Promise<void> {
-    try {
-      const alerts = this.alerts.now() ?? (await this.alerts.get());
-      const alert = await alerts.create({ header: title, subHeader: message, buttons: ['Close'] });
-      await alert.present();
-    } catch (error) {
-      console.error(`showAlert(): ${errorMessage(error)}`);
-    }
+  /** Through the presenter, so a second tap while it shows opens no second one. */
+  showAlert(title: string, message: string): void {
+    this.messages.showMessage({ title, message });
   }
 }
 
