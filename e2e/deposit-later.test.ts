@@ -126,5 +126,10 @@ test.describe('a hold that lapses before the deposit is paid', () => {
     const alert = page.getByRole('alertdialog');
     await expect(alert).toContainText('The hold on this booking has lapsed. Please book again.');
     await expect(dialog).toHaveCount(0);
+
+    // Behind the alert the list loads again, without the lapsed booking; the title takes the focus.
+    await alert.getByRole('button', { name: 'Close' }).click();
+    await expect(row).toHaveCount(0);
+    await expect(screen.getByRole('heading', { level: 1, name: 'UPCOMING BOOKINGS' })).toBeFocused();
   });
 });

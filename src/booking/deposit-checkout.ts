@@ -7,6 +7,7 @@ import { PaymentStatusModel } from '../models/payment-status-model';
 import { ScheduleProvider } from '../providers/schedule.provider';
 import { errorMessage } from '../services/error-message';
 import { InAppBrowserService, InAppBrowserWindow } from '../services/in-app-browser.service';
+import { ResponseMessageManager } from '../services/response-message-manager.service';
 import { ScreenRequests } from '../services/screen-requests.service';
 import { ToastService } from '../services/toast.service';
 
@@ -39,6 +40,7 @@ export function checkoutRequest(
 export class DepositCheckout implements OnDestroy {
   private readonly schedule = inject(ScheduleProvider);
   private readonly requests = inject(ScreenRequests);
+  private readonly messages = inject(ResponseMessageManager);
   private readonly browser = inject(InAppBrowserService);
   private readonly toasts = inject(ToastService);
   private readonly announcer = inject(LiveAnnouncer);
@@ -56,11 +58,13 @@ export class DepositCheckout implements OnDestroy {
   /**
    * Asks the salon server to prepare a checkout, ending any checkout of this screen before it.
    * Answers the checkout; undefined after a failure (shown to the user), or when the screen has
-   * gone or another checkout began meanwhile.
+   * gone or another checkout began meanwhile. `refused` runs after the server's refusal is shown
+   * (the booking was paid, has lapsed or is gone), so the screen can show the booking as it is.
    */
   async prepare(
     paymentModel: CheckoutRequest,
     flag: WritableSignal<boolean>,
+    refused?: () => void,
   ): Promise<BookingDeposit | undefined> {
     if (this.gone) {
       return undefined;
@@ -71,7 +75,15 @@ export class DepositCheckout implements OnDestroy {
     const answer = await this.requests.run(
       'prepareYocoCheckout',
       () => this.schedule.prepareYocoCheckout(paymentModel),
-      { flag },
+      {
+        flag,
+        onServerError: (error) => {
+          this.messages.showServerMessage(error);
+          if (error.status >= 400 && error.status < 500 && error.status !== 401 && !this.gone) {
+            refused?.();
+          }
+        },
+      },
     );
     return answer && !this.gone && checkout === this.latest ? answer : undefined;
   }

@@ -79,6 +79,7 @@ async function setUp(options: { stackLength?: number } = {}) {
   const popover = { result: null as PopoverResult<BookingHistory> | null };
   const presentPopover = vi.fn(async (_name: string, _params?: object) => popover.result);
   const nav = fakeScreenNavigation({ length: options.stackLength, presentPopover });
+  const focusScreen = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
@@ -88,7 +89,7 @@ async function setUp(options: { stackLength?: number } = {}) {
         useValue: { getStaff, depositThresholds, prepareYocoCheckout, checkPaymentStatus, bookPackage },
       },
       { provide: ResponseMessageManager, useValue: { showServerMessage } },
-      { provide: NavigationService, useValue: { forScreen: () => nav } },
+      { provide: NavigationService, useValue: { forScreen: () => nav, focusScreen } },
       { provide: InAppBrowserService, useValue: { open: openWindow } },
       { provide: ToastService, useValue: { show: toast } },
       { provide: BookingCalendarService, useValue: { addToCalendar } },
@@ -126,6 +127,7 @@ async function setUp(options: { stackLength?: number } = {}) {
     staff,
     getStaff,
     showServerMessage,
+    focusScreen,
     settings,
     depositThresholds,
     checkout,
@@ -436,6 +438,25 @@ describe('BookingHistoryPage', () => {
         expect(shown().spinners).toEqual([]);
       },
     );
+
+    it.each<[string, number, boolean]>([
+      ['a lapsed hold', 409, true],
+      ['a booking that is gone', 404, true],
+      ['no answer', 0, false],
+      ['an expired session', 401, false],
+      ['a server out of space', 503, false],
+    ])('a checkout refused for %s (%i) loads the list again: %s', async (_case, status, reloads) => {
+      const { settings, checkout, getAllBookings, list, focusScreen } = await payLater();
+      settings.resolve(salonDeposit);
+      checkout.reject({ status, title: 'Refused', detail: 'No.' });
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(getAllBookings).toHaveBeenCalledTimes(reloads ? 2 : 1);
+      list.resolve([manicure]);
+      await vi.advanceTimersByTimeAsync(0);
+      // The row that opened the popover may be gone: the screen's title takes the focus.
+      expect(focusScreen).toHaveBeenCalledTimes(reloads ? 1 : 0);
+    });
 
     it('a second "PAY DEPOSIT" while the first is prepared asks for nothing more', async () => {
       const { page, settings, checkout, depositThresholds, prepareYocoCheckout, openWindow } =

@@ -3,7 +3,7 @@ import { SearchHeaderComponent } from '../../components/search-header/search-hea
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { injectNavigation } from '../../app/navigation.service';
+import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BookingCalendarService } from '../../booking/booking-calendar.service';
 import { DepositCheckout, checkoutRequest } from '../../booking/deposit-checkout';
 import { BookingHistory } from '../../models/booking-history';
@@ -11,6 +11,7 @@ import { BookingsProvider } from '../../providers/bookings.provider';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
+import { AlertsOnShow } from '../../services/response-message-manager.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { BookingListComponent } from '../../components/booking-list/booking-list.component';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
@@ -54,6 +55,8 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   private readonly calendar = inject(BookingCalendarService);
   private readonly checkout = inject(DepositCheckout);
   private readonly nav = injectNavigation();
+  private readonly navigation = inject(NavigationService);
+  private readonly alerts = inject(AlertsOnShow);
 
   readonly allBookings = signal<BookingHistory[]>([]);
   readonly filteredBookings = signal<BookingHistory[]>([]);
@@ -169,9 +172,23 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
     if (!paymentModel) {
       return;
     }
-    const checkout = await this.checkout.prepare(paymentModel, this.preparingDeposit);
+    const checkout = await this.checkout.prepare(paymentModel, this.preparingDeposit, () =>
+      this.depositRefused(),
+    );
     if (checkout && !this.stopped) {
       this.checkout.open(checkout, () => this.depositPaid());
+    }
+  }
+
+  /**
+   * The list behind the refusal reloads, so the booking shows as it now stands; its row has gone
+   * or changed, so once the alert has closed the screen's title takes the focus.
+   */
+  async depositRefused(): Promise<void> {
+    await this.getAllBookings();
+    await this.alerts.closed();
+    if (!this.stopped) {
+      void this.navigation.focusScreen();
     }
   }
 
