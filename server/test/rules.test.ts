@@ -236,22 +236,22 @@ describe('the waiting list', () => {
       },
     });
 
-  it.each<[string, Record<string, unknown>, number]>([
-    ['one day and one moment, today', {}, 200],
-    ['no staff member at all', { employeeId: null }, 200],
-    ['a staff member as text', { employeeId: 'ANA' }, 200],
-    ['a staff member as a number', { employeeId: 'ANA#' }, 200],
-    ['an end day that is no day', { endDate: '2027-02-30' }, 400],
-    ['a start time with a digit before it', { startTime: '109:00' }, 400],
-    ['an end time with a digit after it', { endTime: '09:001' }, 400],
-    ['staff number 0', { employeeId: '0' }, 400],
-    ['a negative staff number', { employeeId: -1 }, 400],
-    ['a staff number with a fraction', { employeeId: 1.5 }, 400],
-    ['a staff number with a space', { employeeId: ' 1' }, 400],
-    ['a staff number with a space after it', { employeeId: 'ANA ' }, 400],
-    ['a staff number of two digits', { employeeId: '12' }, 200],
-    ['an unknown staff member', { employeeId: '999' }, 400],
-  ])('takes %s with %i', async (_case, entry, status) => {
+  it.each<[string, number, Record<string, unknown>]>([
+    ['one day and one moment, today', 200, {}],
+    ['no staff member at all', 200, { employeeId: null }],
+    ['a staff member as text', 200, { employeeId: 'ANA' }],
+    ['a staff member as a number', 200, { employeeId: 'ANA#' }],
+    ['an end day that is no day', 400, { endDate: '2027-02-30' }],
+    ['a start time with a digit before it', 400, { startTime: '109:00' }],
+    ['an end time with a digit after it', 400, { endTime: '09:001' }],
+    ['staff number 0', 400, { employeeId: '0' }],
+    ['a negative staff number', 400, { employeeId: -1 }],
+    ['a staff number with a fraction', 400, { employeeId: 1.5 }],
+    ['a staff number with a space', 400, { employeeId: ' 1' }],
+    ['a staff number with a space after it', 400, { employeeId: 'ANA ' }],
+    ['a staff number of two digits', 200, { employeeId: '12' }],
+    ['an unknown staff member', 400, { employeeId: '999' }],
+  ])('takes %s with %i', async (_case, status, entry) => {
     server.app.salon.db
       .prepare(
         `INSERT INTO staff (id, first_name, last_name, title) VALUES (12, 'Twelve', 'Staff', 'Stylist')`,

@@ -163,11 +163,11 @@ describe('BookingSummaryPage', () => {
       ]);
     });
 
-    it.each<[string, Params, number, number]>([
-      ['a total of 0', { ...NEW_BOOKING, totalPrice: 0 }, 0, 0],
-      ['no total', { ...NEW_BOOKING, totalPrice: undefined, totalTreatments: undefined }, 0, 0],
-      ['a total of R101', { ...NEW_BOOKING, totalPrice: 101 }, 101, 2],
-    ])('with %s shows R%s and %i points', (_case, params, total, points) => {
+    it.each<[string, number, number, Params]>([
+      ['a total of 0', 0, 0, { ...NEW_BOOKING, totalPrice: 0 }],
+      ['no total', 0, 0, { ...NEW_BOOKING, totalPrice: undefined, totalTreatments: undefined }],
+      ['a total of R101', 101, 2, { ...NEW_BOOKING, totalPrice: 101 }],
+    ])('with %s shows R%s and %i points', (_case, total, points, params) => {
       const { page, text } = setUp(params);
 
       expect(page.treatmentsTotal()).toBe(total);
