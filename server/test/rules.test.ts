@@ -239,6 +239,7 @@ describe('the waiting list', () => {
   it.each<[string, number, Record<string, unknown>]>([
     ['one day and one moment, today', 200, {}],
     ['no staff member at all', 200, { employeeId: null }],
+    ['no staff member field', 200, { employeeId: undefined }],
     ['a staff member as text', 200, { employeeId: 'ANA' }],
     ['a staff member as a number', 200, { employeeId: 'ANA#' }],
     ['an end day that is no day', 400, { endDate: '2027-02-30' }],
