@@ -16,8 +16,9 @@ export interface SlotsAhead {
 
 /** Asks for the employee's slots of the day the time slot screen opens on (today). */
 export function askSlotsAhead(schedule: ScheduleProvider, employee: Staff, date = new Date()): SlotsAhead {
-  const slots = schedule.getEmployeeAvailabilityTimeslots(employee.employeeId, format(date, 'yyyy-MM-dd'));
+  const day = format(date, 'yyyy-MM-dd');
+  const slots = schedule.getEmployeeAvailabilityTimeslots(employee.employeeId, day);
   // The screen reports a failure when it takes the answer; until then it is no unhandled one.
   slots.catch(() => undefined);
-  return { employeeId: employee.employeeId, day: format(date, 'yyyy-MM-dd'), slots };
+  return { employeeId: employee.employeeId, day, slots };
 }
