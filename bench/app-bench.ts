@@ -8,7 +8,7 @@
 import { chromium, type Browser } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { findChromium } from '../scripts/chromium.mjs';
-import { benchSession, median, startSalon } from './serve.ts';
+import { benchSession, median, phoneContext, slowCpu, startSalon } from './serve.ts';
 
 const RUNS = 5;
 // Lighthouse's "slow 4G": 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
@@ -56,19 +56,10 @@ async function openApp(
   throttled: boolean,
   session?: Record<string, string>,
 ): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser, session);
   try {
-    if (session) {
-      await context.addInitScript((items) => {
-        for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-      }, session);
-    }
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const cdp = await slowCpu(page);
     await cdp.send('Network.enable');
     if (throttled) {
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });

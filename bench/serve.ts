@@ -1,5 +1,6 @@
 // Starts the reference salon server on a free port for a benchmark, serving the given web build
 // from a fresh database.
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -68,6 +69,30 @@ export async function benchSession(url: string): Promise<Record<string, string>>
     'CapacitorStorage.firstName': JSON.stringify(user.firstName),
     'CapacitorStorage.lastName': JSON.stringify(user.lastName),
   };
+}
+
+/** A fresh phone-sized profile without the service worker; the session stored when given. */
+export async function phoneContext(
+  browser: Browser,
+  session?: Record<string, string>,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
+  if (session) {
+    await context.addInitScript((items) => {
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+    }, session);
+  }
+  return context;
+}
+
+/** Slows the page's CPU as a mid-range phone's would be; answers its DevTools session. */
+export async function slowCpu(page: Page, rate = 4): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
 }
 
 export function median(values: number[]): number {

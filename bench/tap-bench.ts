@@ -14,7 +14,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium.mjs';
 import { precompress } from '../scripts/web-build.mjs';
-import { benchSession, median, startSalon } from './serve.ts';
+import { benchSession, median, phoneContext, slowCpu, startSalon } from './serve.ts';
 
 const RUNS = Number(process.env.TAP_RUNS ?? 5);
 // TAP_APP_DIR: another web build to time, e.g. one of an earlier version for a before-and-after.
@@ -194,20 +194,11 @@ function build(): void {
 
 /** A fresh profile at 4x CPU with the clock fixed; the session stored when given. */
 async function openPage(browser: Browser, session?: Record<string, string>): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser, session);
   await context.addInitScript(FIXED_CLOCK);
   await context.addInitScript(TAP_TIMER);
-  if (session) {
-    await context.addInitScript((items) => {
-      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-    }, session);
-  }
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await slowCpu(page);
   return page;
 }
 
