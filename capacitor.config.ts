@@ -11,6 +11,14 @@ const config: CapacitorConfig = {
   // The phones' own production build, which `npm run native:sync` makes first; the web build in
   // dist/app stays the one the salon server serves.
   webDir: 'dist/native/browser',
+  // The build's code needs Chrome 111 (Safari 16.4 on iOS, the deployment target): an older
+  // Android web view gets the page that asks for an update instead, as does a failed start.
+  android: {
+    minWebViewVersion: 111,
+  },
+  server: {
+    errorPath: 'webview-update.html',
+  },
   plugins: {
     // Start-up hides the splash screen once the first screen has entered (or the start has
     // failed), so it covers the empty window until then.

@@ -402,20 +402,21 @@ async function startPhone(
 ): Promise<void> {
   if (!existsSync(join(PHONE_BUILD, 'index.html'))) {
     throw new Error(
-      `No phone build in ${PHONE_BUILD}: run \`npm run native:sync\` first (\`npm test\` does).`,
+      `No phone build in ${PHONE_BUILD}: run \`npm run native:sync -- --demo\` first (\`npm test\` does).`,
     );
   }
   const script = injectedScript(platform, native);
   await page.route(`${APP_ORIGIN}/**`, async (route) => {
     const { pathname } = new URL(route.request().url());
     if (pathname.startsWith('/api/')) {
-      throw new Error('The phone build carries no salon host: make it with `npm run native:sync`.');
+      throw new Error('The phone build carries no salon host: make it with `npm run native:sync -- --demo`.');
     }
     const file = normalize(join(PHONE_BUILD, decodeURIComponent(pathname)));
     const isFile = file.startsWith(PHONE_BUILD) && existsSync(file) && statSync(file).isFile();
     if (!isFile || extname(file) === '.html') {
-      // Capacitor puts its scripts first in the page's head.
-      const html = readFileSync(join(PHONE_BUILD, 'index.html'), 'utf8');
+      // Capacitor puts its scripts first in the page's head, and answers a path with no file with
+      // the app's index.
+      const html = readFileSync(isFile ? file : join(PHONE_BUILD, 'index.html'), 'utf8');
       await route.fulfill({
         contentType: TYPES['.html'],
         body: html.replace('<head>', `<head>\n<script>${script}</script>\n`),

@@ -43,7 +43,7 @@ if (result.status !== 0) {
 const outputArg = ngArgs.find((arg) => arg.startsWith('--output-path='));
 const outputPath = outputArg ? outputArg.slice('--output-path='.length) : 'dist/app';
 if (phone) {
-  finishPhoneBuild(outputPath);
+  finishPhoneBuild(outputPath, host);
 } else {
   finishWebBuild(outputPath);
 }

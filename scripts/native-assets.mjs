@@ -5,6 +5,7 @@ import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import sharp from 'sharp';
+import { drawAdaptiveIcon } from './adaptive-icon.mjs';
 
 const BRAND = '#6d3a5c';
 const BRAND_DARK = '#2b1d27';
@@ -38,7 +39,6 @@ async function draw(file, size, background, markWidth) {
   console.log(`resources/${file}`);
 }
 
-// The mark sits inside the adaptive icon's safe zone (the middle 61 %) at full size.
 await draw('icon-only.png', 1024, gradient(1024), 1024);
 await draw('icon-foreground.png', 1024, null, 1024);
 await draw('icon-background.png', 1024, gradient(1024), 0);
@@ -64,6 +64,9 @@ const result = spawnSync(
 if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
+
+// The tool's adaptive icon layers are its legacy icons scaled up, and it has no monochrome layer.
+await drawAdaptiveIcon('resources/logo-mark.svg', gradient);
 
 // The web build takes the icons only: the tool's Apple start-up images would add megabytes that no
 // page links to.

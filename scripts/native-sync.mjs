@@ -2,12 +2,13 @@
 // and ios/ together with every Capacitor plugin of package.json. Capacitor's CLI needs Node 22: it
 // lives in scripts/capacitor-cli and is installed and run on the pinned Node of scripts/node22 (both
 // installed here on first use from the npm registry), so everything else keeps the project's own
-// Node and the root install has nothing that asks for another. Arguments go to `cap sync` (e.g.
-// `android`).
+// Node and the root install has nothing that asks for another. It writes package.json's version
+// into both projects first. Arguments go to `cap sync` (e.g. `android`), but for --demo.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeVersion } from './native-version.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const node22Dir = join(root, 'scripts', 'node22');
@@ -55,16 +56,33 @@ if (installedCli() !== pinnedCli) {
   });
 }
 
-// A phone loads the app from its own files, so the salon's host is always built in; without
-// SALON_HOST it is the demo server on the phone's loopback address, which no salon's clients reach.
+// A phone loads the app from its own files, so the salon's host is always built in. Without
+// SALON_HOST that would be the demo server on the phone's loopback address, which no salon's
+// clients reach: only --demo asks for that.
 const DEMO_HOST = 'http://localhost:8100';
-const host = process.env.SALON_HOST || DEMO_HOST;
-if (host === DEMO_HOST) {
-  console.warn(
-    `\nSALON_HOST is not set: the phone apps are built for the demo server at ${DEMO_HOST}.\n` +
-      'For a salon, give its address: SALON_HOST=https://bookings.example-salon.co.za npm run native:sync',
-  );
+const args = process.argv.slice(2);
+const demo = args.includes('--demo');
+const syncArgs = args.filter((arg) => arg !== '--demo');
+if (process.env.SALON_HOST && demo) {
+  console.error('\nGive either SALON_HOST or --demo, not both.');
+  process.exit(1);
 }
+if (!process.env.SALON_HOST && !demo) {
+  console.error(
+    "\nSALON_HOST is not set: give the salon server's address,\n" +
+      '  SALON_HOST=https://bookings.example-salon.co.za npm run native:sync\n' +
+      `or build for the demo server at ${DEMO_HOST} with: npm run native:sync -- --demo`,
+  );
+  process.exit(1);
+}
+const host = process.env.SALON_HOST || DEMO_HOST;
+if (demo) {
+  console.warn(`\nThe phone apps are built for the demo server at ${DEMO_HOST}.`);
+}
+
+const { version, build } = writeVersion(root);
+console.log(`\nThe phone apps' version: ${version} (build ${build})`);
+
 run(
   `Build for the phones (${host})`,
   process.execPath,
@@ -72,9 +90,6 @@ run(
   { env: { ...process.env, SALON_HOST: host } },
 );
 
-run(
-  'Sync the Android and iOS projects',
-  node22,
-  [join(cli, 'bin', 'capacitor'), 'sync', ...process.argv.slice(2)],
-  { env: node22Env },
-);
+run('Sync the Android and iOS projects', node22, [join(cli, 'bin', 'capacitor'), 'sync', ...syncArgs], {
+  env: node22Env,
+});

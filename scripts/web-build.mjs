@@ -7,7 +7,16 @@
 // brotli (quality 11) and a gzip copy that the server sends as it is.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { extname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -248,13 +257,51 @@ export const WEB_ONLY = [
   'assets/icons',
 ];
 
-/** The phones' build: the web build's steps, less what only a browser loads. */
-export function finishPhoneBuild(outputPath) {
+// Run first on a phone: sends a web view that cannot run the app to PHONE_ERROR_PAGE, which is
+// also the page Capacitor shows on a web view older than the config's minWebViewVersion.
+const START_GUARD = 'src/phone/start-guard.js';
+export const PHONE_ERROR_PAGE = 'webview-update.html';
+
+/**
+ * The phone build's content policy. No server header reaches a page that Capacitor serves from the
+ * phone's own files, so it goes into the page: the app's own files, and requests to the salon's
+ * host and nowhere else. Its pages open in the phone's browsers, never in a frame.
+ */
+export function phoneContentPolicy(host) {
+  const connect = host ? `'self' ${new URL(host).origin}` : "'self'";
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic and Stencil write style attributes and <style> elements.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src ${connect}`,
+    "frame-src 'none'",
+    "form-action 'none'",
+    "base-uri 'self'",
+    "object-src 'none'",
+  ].join('; ');
+}
+
+/** The phones' build: the web build's steps, less what only a browser loads, for this salon host. */
+export function finishPhoneBuild(outputPath, host) {
   const browser = join(outputPath, 'browser');
   for (const path of WEB_ONLY) {
     rmSync(join(browser, path), { recursive: true, force: true });
   }
+  const guard = readFileSync(START_GUARD);
+  const guardName = `start-guard-${createHash('sha256').update(guard).digest('hex').slice(0, 10).toUpperCase()}.js`;
+  writeFileSync(join(browser, guardName), guard);
+  copyFileSync(join('src', 'phone', PHONE_ERROR_PAGE), join(browser, PHONE_ERROR_PAGE));
   const index = join(browser, 'index.html');
-  writeFileSync(index, readFileSync(index, 'utf8').replace(/\s*<link rel="manifest"[^>]*>/, ''));
+  const policy = `<meta http-equiv="Content-Security-Policy" content="${phoneContentPolicy(host)}">`;
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8')
+      .replace(/\s*<link rel="manifest"[^>]*>/, '')
+      // First in the head: the policy covers all that follows, and the guard sees every script.
+      .replace(/<head>/, `<head>${policy}<script src="${guardName}"></script>`),
+  );
   finishBuild(browser, JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8')));
 }

@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package za.co.corvel.client;
 
 import static org.junit.Assert.*;
 
