@@ -148,6 +148,11 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
   let beforePause: typeof network | null = null;
   let browserOpen = false;
   const outcomes: string[] = [];
+  // What the page's content policy refused.
+  const violations: string[] = [];
+  document.addEventListener('securitypolicyviolation', (event) =>
+    violations.push(`${event.violatedDirective} ${event.blockedURI}`),
+  );
 
   const later = (task: () => void): void => void setTimeout(task, latencyMs);
   const toPage = (result: Answer): void =>
@@ -331,6 +336,7 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
   const phone = {
     calls,
     outcomes,
+    violations,
     secure,
     preferences,
     /** Android's back key, as the App plugin's back callback takes it. */
@@ -399,6 +405,7 @@ async function startPhone(
   salonUrl: string,
   platform: PhonePlatform,
   native: NativeSettings,
+  brokenScript?: BrokenScript,
 ): Promise<void> {
   if (!existsSync(join(PHONE_BUILD, 'index.html'))) {
     throw new Error(
@@ -408,6 +415,17 @@ async function startPhone(
   const script = injectedScript(platform, native);
   await page.route(`${APP_ORIGIN}/**`, async (route) => {
     const { pathname } = new URL(route.request().url());
+    if (brokenScript?.path.test(pathname)) {
+      await route.fulfill(
+        brokenScript.fault === 'missing'
+          ? { status: 404, body: '' }
+          : {
+              contentType: TYPES['.js'],
+              body: `throw new TypeError(${JSON.stringify(brokenScript.fault)});`,
+            },
+      );
+      return;
+    }
     if (pathname.startsWith('/api/')) {
       throw new Error('The phone build carries no salon host: make it with `npm run native:sync -- --demo`.');
     }
@@ -455,6 +473,7 @@ export interface Phone {
 type PhoneWindow = Window & {
   phone: {
     calls: NativeCall[];
+    violations: string[];
     outcomes: string[];
     secure: Map<string, string>;
     pressBack(): string;
@@ -497,8 +516,16 @@ function phoneOn(page: Page): Phone {
   };
 }
 
+/** A script of the phone build that does not load, or throws this when it runs. */
+export interface BrokenScript {
+  path: RegExp;
+  fault: 'missing' | string;
+}
+
 interface PhoneFixtures {
   phonePlatform: PhonePlatform;
+  /** A script of the build that fails, as on a web view that cannot run it; none when unset. */
+  brokenScript: BrokenScript | undefined;
   /** The phone's clock, installed before the app loads; the real one when unset. */
   phoneNow: string | undefined;
   /** What the native side holds and answers at start; a test file may change it with `test.use`. */
@@ -510,6 +537,7 @@ interface PhoneFixtures {
 export const test = base.extend<PhoneFixtures>({
   phonePlatform: ['android', { option: true }],
   phoneNow: [undefined, { option: true }],
+  brokenScript: [undefined, { option: true }],
   native: [
     {
       latencyMs: 30,
@@ -520,12 +548,14 @@ export const test = base.extend<PhoneFixtures>({
     },
     { option: true },
   ],
-  phone: async ({ page, salon, phonePlatform, native, phoneNow }, use) => {
+  phone: async ({ page, salon, phonePlatform, native, phoneNow, brokenScript }, use) => {
     if (phoneNow) {
       await page.clock.install({ time: new Date(phoneNow) });
     }
-    await startPhone(page, salon.url, phonePlatform, native);
+    await startPhone(page, salon.url, phonePlatform, native, brokenScript);
     await use(phoneOn(page));
+    // The phone build's content policy lets through all that the app does.
+    expect(await page.evaluate(() => (window as unknown as PhoneWindow).phone.violations)).toEqual([]);
   },
 });
 

@@ -111,6 +111,30 @@ test.describe('start-up', () => {
     const [hide] = (await phone.calls()).filter((c) => c.plugin === 'SplashScreen' && c.method === 'hide');
     expect(hide.screens).toContain('page-login');
   });
+
+  // As on a web view too old for the build: the splash would wait for the app for ever.
+  for (const { title, brokenScript } of [
+    { title: "the app's code does not load", brokenScript: { path: /^\/main-[^/]*\.js$/, fault: 'missing' } },
+    {
+      title: 'a script of the start throws as it runs',
+      brokenScript: { path: /^\/main-[^/]*\.js$/, fault: 'Object.hasOwn is not a function' },
+    },
+  ]) {
+    test.describe(() => {
+      test.use({ brokenScript });
+      test(`when ${title}, the phone shows what to update and the splash goes`, async ({ phone, page }) => {
+        await expect(
+          page.getByRole('heading', { name: 'The app cannot start on this phone yet' }),
+        ).toBeVisible();
+        await expect(page.getByText(/update "Android System WebView"/)).toBeVisible();
+        await expect
+          .poll(async () =>
+            (await phone.calls()).filter((c) => c.plugin === 'SplashScreen' && c.method === 'hide'),
+          )
+          .toHaveLength(1);
+      });
+    });
+  }
 });
 
 test.describe('the connectivity notice', () => {
