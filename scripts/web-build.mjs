@@ -301,6 +301,7 @@ export function finishPhoneBuild(outputPath, host) {
     readFileSync(index, 'utf8')
       .replace(/\s*<link rel="manifest"[^>]*>/, '')
       // First in the head: the policy covers all that follows, and the guard sees every script.
+      // Capacitor's bridge, on a web view where it has to go inline, comes before both.
       .replace(/<head>/, `<head>${policy}<script src="${guardName}"></script>`),
   );
   finishBuild(browser, JSON.parse(readFileSync(join(outputPath, 'stats.json'), 'utf8')));
