@@ -9,7 +9,7 @@ import { before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { ADAPTIVE_LAYER_SIZES } from './adaptive-icon.mjs';
 import { buildNumber, withVersion } from './native-version.mjs';
-import { PHONE_ERROR_PAGE } from './web-build.mjs';
+import { PHONE_ERROR_PAGE, phoneContentPolicy } from './web-build.mjs';
 
 const ANDROID_MAIN = 'android/app/src/main';
 const IOS_APP = 'ios/App/App';
@@ -258,6 +258,16 @@ describe('npm run native:sync', () => {
     // Under script-src 'self' an inline script would not run.
     for (const [, attributes, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)) {
       assert.match(attributes, /\bsrc="/, `an inline script in the page: ${body.slice(0, 80)}`);
+    }
+  });
+
+  it("lets the phone build's requests reach the origin of the salon host it is built for", () => {
+    for (const [host, connect] of [
+      ['https://bookings.example-salon.co.za/', "connect-src 'self' https://bookings.example-salon.co.za;"],
+      ['https://example-salon.co.za:8443', "connect-src 'self' https://example-salon.co.za:8443;"],
+      ['', "connect-src 'self';"],
+    ]) {
+      assert.ok(phoneContentPolicy(host).includes(connect), `${host}: ${phoneContentPolicy(host)}`);
     }
   });
 

@@ -40,22 +40,6 @@ function installedCli() {
   return existsSync(manifest) ? JSON.parse(readFileSync(manifest, 'utf8')).version : null;
 }
 
-if (installedVersion() !== `v${pinned}`) {
-  run(`Install Node ${pinned} for the Capacitor CLI`, 'npm', ['ci', '--no-audit', '--no-fund'], {
-    cwd: node22Dir,
-  });
-}
-
-const pinnedCli = JSON.parse(readFileSync(join(cliDir, 'package.json'), 'utf8')).dependencies[
-  '@capacitor/cli'
-];
-if (installedCli() !== pinnedCli) {
-  run(`Install Capacitor's CLI ${pinnedCli}`, 'npm', ['ci', '--no-audit', '--no-fund'], {
-    cwd: cliDir,
-    env: node22Env,
-  });
-}
-
 // A phone loads the app from its own files, so the salon's host is always built in. Without
 // SALON_HOST that would be the demo server on the phone's loopback address, which no salon's
 // clients reach: only --demo asks for that.
@@ -80,8 +64,29 @@ if (demo) {
   console.warn(`\nThe phone apps are built for the demo server at ${DEMO_HOST}.`);
 }
 
-const { version, build } = writeVersion(root);
-console.log(`\nThe phone apps' version: ${version} (build ${build})`);
+try {
+  const { version, build } = writeVersion(root);
+  console.log(`\nThe phone apps' version: ${version} (build ${build})`);
+} catch (error) {
+  console.error(`\n${error instanceof Error ? error.message : error}`);
+  process.exit(1);
+}
+
+if (installedVersion() !== `v${pinned}`) {
+  run(`Install Node ${pinned} for the Capacitor CLI`, 'npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: node22Dir,
+  });
+}
+
+const pinnedCli = JSON.parse(readFileSync(join(cliDir, 'package.json'), 'utf8')).dependencies[
+  '@capacitor/cli'
+];
+if (installedCli() !== pinnedCli) {
+  run(`Install Capacitor's CLI ${pinnedCli}`, 'npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: cliDir,
+    env: node22Env,
+  });
+}
 
 run(
   `Build for the phones (${host})`,
