@@ -4,6 +4,15 @@
 // The CLI lives beside its Node 22 (see scripts/native-sync.mjs); the type goes when the file is read.
 import type { CapacitorConfig } from './scripts/capacitor-cli/node_modules/@capacitor/cli';
 import { KeyboardResize } from '@capacitor/keyboard';
+import { readFileSync } from 'node:fs';
+
+// The keychain plugin of earlier versions stays on Android only, where its token is moved to the
+// device-only store at the first start after the update. Its iOS code declares a Swift target of
+// the same name as the new plugin's, which no Swift package graph accepts: the iOS app leaves it out.
+const EARLIER_SECURE_STORAGE = 'capacitor-secure-storage-plugin';
+const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as {
+  dependencies: Record<string, string>;
+};
 
 const config: CapacitorConfig = {
   appId: 'za.co.corvel.client',
@@ -15,6 +24,9 @@ const config: CapacitorConfig = {
   // Android web view gets the page that asks for an update instead, as does a failed start.
   android: {
     minWebViewVersion: 111,
+  },
+  ios: {
+    includePlugins: Object.keys(dependencies).filter((name) => name !== EARLIER_SECURE_STORAGE),
   },
   server: {
     errorPath: 'webview-update.html',

@@ -51,6 +51,14 @@ const PLUGINS: Record<string, string[]> = {
   Network: ['getStatus'],
   Preferences: ['configure', 'get', 'set', 'remove', 'keys', 'clear', 'migrate', 'removeOld'],
   SecureStoragePlugin: ['set', 'get', 'keys', 'remove', 'clear', 'getPlatform'],
+  SecureStorage: [
+    'setSynchronizeKeychain',
+    'internalSetItem',
+    'internalGetItem',
+    'internalRemoveItem',
+    'internalClearItemsWithPrefix',
+    'internalGetPrefixedKeys',
+  ],
   SplashScreen: ['show', 'hide'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'hide', 'show', 'getInfo', 'setOverlaysWebView'],
   SystemBars: ['setStyle', 'show', 'hide', 'setAnimation'],
@@ -59,9 +67,17 @@ const PLUGINS: Record<string, string[]> = {
   WebView: ['setServerAssetPath', 'setServerBasePath', 'getServerBasePath', 'persistServerBasePath'],
 };
 
+/** Plugins that one platform's project leaves out (capacitor.config.ts). */
+const LEFT_OUT: Record<PhonePlatform, string[]> = {
+  android: [],
+  // The earlier keychain plugin: its Swift target's name clashes with the new one's.
+  ios: ['SecureStoragePlugin'],
+};
+
 /** What Capacitor injects before the page's own scripts: globals, the bridge, the plugin objects. */
 function injectedScript(platform: PhonePlatform, native: NativeSettings): string {
-  const plugins = Object.entries(PLUGINS).map(([name, methods]) => {
+  const carried = Object.entries(PLUGINS).filter(([name]) => !LEFT_OUT[platform].includes(name));
+  const plugins = carried.map(([name, methods]) => {
     const all = ['addListener', 'removeListener', 'removeAllListeners', ...methods];
     const header = {
       name,
@@ -101,8 +117,10 @@ export interface NativeSettings {
   latencyMs: number;
   /** Preferences as the native store holds them: key to text. */
   preferences: Record<string, string>;
-  /** The keychain / keystore: key to text. */
+  /** The keychain / keystore as the app stores the token now: key to JSON text. */
   secure: Record<string, string>;
+  /** The keychain / keystore of the earlier plugin (Android; the iOS app no longer carries it): key to text. */
+  earlierSecure?: Record<string, string>;
   network: { connected: boolean; connectionType: string };
   /** The resize mode the iOS keyboard plugin reads from capacitor.config.ts. */
   keyboardResize: string;
@@ -142,7 +160,15 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
   }> = [];
   const listeners: Array<{ pluginId: string; eventName: string; callbackId: string }> = [];
   const preferences = new Map(Object.entries(settings.preferences));
-  const secure = new Map(Object.entries(settings.secure));
+  // The new keychain plugin's items, under its key prefix, with what iOS keeps them by.
+  const SECURE_PREFIX = 'capacitor-storage_';
+  const secure = new Map<string, { data: string; access?: number; sync?: boolean }>(
+    Object.entries(settings.secure).map(([key, data]) => [
+      SECURE_PREFIX + key,
+      platform === 'ios' ? { data, access: 3, sync: false } : { data },
+    ]),
+  );
+  const earlierSecure = new Map(Object.entries(settings.earlierSecure ?? {}));
   let network = { ...settings.network };
   let paused = false;
   let beforePause: typeof network | null = null;
@@ -245,27 +271,66 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
           return resolve(call);
       }
     },
+    // The earlier keychain plugin, as its Android code answers (the iOS app no longer carries it).
     SecureStoragePlugin: (call) => {
       const key = String(call.options['key'] ?? '');
       switch (call.methodName) {
         case 'get':
-          return secure.has(key)
-            ? resolve(call, { value: secure.get(key) })
+          return earlierSecure.has(key)
+            ? resolve(call, { value: earlierSecure.get(key) })
             : reject(call, 'Item with given key does not exist');
         case 'set':
-          secure.set(key, String(call.options['value']));
+          earlierSecure.set(key, String(call.options['value']));
           return resolve(call, { value: true });
         case 'remove':
-          return secure.delete(key)
+          return earlierSecure.delete(key)
             ? resolve(call, { value: true })
             : reject(call, 'Item with given key does not exist');
         case 'keys':
-          return resolve(call, { value: [...secure.keys()] });
+          return resolve(call, { value: [...earlierSecure.keys()] });
         case 'clear':
-          secure.clear();
+          earlierSecure.clear();
           return resolve(call, { value: true });
         default:
           return resolve(call, { value: platform });
+      }
+    },
+    // @aparajita/capacitor-secure-storage: its JavaScript side prefixes the keys and writes JSON;
+    // the native side keeps text, answers null for a missing key, and on iOS keeps each item with
+    // the keychain access it was given (KeychainSwift's default, whenUnlocked, when none).
+    SecureStorage: (call) => {
+      const { options } = call;
+      const key = typeof options['prefixedKey'] === 'string' ? options['prefixedKey'] : '';
+      const prefix = String(options['prefix'] ?? '').trim();
+      switch (call.methodName) {
+        case 'internalSetItem':
+          if (!key) return reject(call, 'Missing or empty key param', 'missingKey');
+          secure.set(
+            key,
+            platform === 'ios'
+              ? {
+                  data: String(options['data']),
+                  access: typeof options['access'] === 'number' ? options['access'] : 0,
+                  sync: options['sync'] === true,
+                }
+              : { data: String(options['data']) },
+          );
+          return resolve(call);
+        case 'internalGetItem':
+          if (!key) return reject(call, 'Missing or empty key param', 'missingKey');
+          return resolve(call, { data: secure.get(key)?.data ?? null });
+        case 'internalRemoveItem':
+          if (!key) return reject(call, 'Missing or empty key param', 'missingKey');
+          return resolve(call, { success: secure.delete(key) });
+        case 'internalClearItemsWithPrefix':
+          if (!prefix) return reject(call, 'Missing or empty prefix param', 'missingPrefix');
+          for (const stored of [...secure.keys()].filter((k) => k.startsWith(prefix))) secure.delete(stored);
+          return resolve(call);
+        case 'internalGetPrefixedKeys':
+          if (!prefix) return reject(call, 'Missing or empty prefix param', 'missingPrefix');
+          return resolve(call, { keys: [...secure.keys()].filter((k) => k.startsWith(prefix)) });
+        default:
+          return resolve(call);
       }
     },
     Keyboard: (call) => {
@@ -338,6 +403,7 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
     outcomes,
     violations,
     secure,
+    earlierSecure,
     preferences,
     /** Android's back key, as the App plugin's back callback takes it. */
     pressBack(): string {
@@ -467,7 +533,16 @@ export interface Phone {
   resume(): Promise<void>;
   browserEvent(event: string, data?: Record<string, unknown>): Promise<void>;
   keyboard(heightPx: number): Promise<void>;
-  secureStore(): Promise<Record<string, string>>;
+  /** The new keychain plugin's items by their native (prefixed) key. */
+  secureStore(): Promise<Record<string, SecureItem>>;
+  earlierSecureStore(): Promise<Record<string, string>>;
+}
+
+export interface SecureItem {
+  data: string;
+  /** iOS: the item's keychain access (the plugin's KeychainAccess numbers). */
+  access?: number;
+  sync?: boolean;
 }
 
 type PhoneWindow = Window & {
@@ -475,7 +550,8 @@ type PhoneWindow = Window & {
     calls: NativeCall[];
     violations: string[];
     outcomes: string[];
-    secure: Map<string, string>;
+    secure: Map<string, SecureItem>;
+    earlierSecure: Map<string, string>;
     pressBack(): string;
     hasListener(plugin: string, event: string): boolean;
     setNetwork(status: { connected: boolean; connectionType: string }): void;
@@ -513,6 +589,8 @@ function phoneOn(page: Page): Phone {
       page.evaluate((h) => (window as unknown as PhoneWindow).phone.keyboard(h), heightPx),
     secureStore: () =>
       page.evaluate(() => Object.fromEntries((window as unknown as PhoneWindow).phone.secure)),
+    earlierSecureStore: () =>
+      page.evaluate(() => Object.fromEntries((window as unknown as PhoneWindow).phone.earlierSecure)),
   };
 }
 
@@ -570,6 +648,7 @@ export function signedInStore(session: {
   return {
     preferences: {
       installed: 'true',
+      tokenMoved: 'true',
       firstName: JSON.stringify(session.firstName),
       lastName: JSON.stringify(session.lastName),
     },

@@ -70,6 +70,8 @@ const DANGEROUS = new Set(
  * have theirs already.
  */
 const REQUIRED_REASON_APIS: Record<string, Record<string, string[]>> = {
+  // Through KeychainSwift, the Swift package it builds on, whose own privacy manifest declares it.
+  '@aparajita/capacitor-secure-storage': { NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'] },
   '@capacitor/app': {},
   '@capacitor/browser': {},
   // Its stat reads the files' creation and modification times.
@@ -84,8 +86,15 @@ const REQUIRED_REASON_APIS: Record<string, Record<string, string[]>> = {
   '@capacitor/status-bar': {},
   // EventKit's creationDate of an event is not a file's.
   '@ebarooni/capacitor-calendar': {},
+  // Android only (see IOS_LEFT_OUT).
   'capacitor-secure-storage-plugin': {},
 };
+
+/**
+ * Plugins the iOS project leaves out (capacitor.config.ts): the earlier keychain plugin, kept on
+ * Android to move its token, declares a Swift target named as the new one's.
+ */
+const IOS_LEFT_OUT = ['capacitor-secure-storage-plugin'];
 
 /** Calls in Swift or Objective-C that belong to a required-reason category. */
 const REQUIRED_REASON_CALLS: Record<string, RegExp> = {
@@ -349,13 +358,15 @@ describe('npm run native:sync', () => {
       assert.ok(build.includes(`implementation project('${project}')`), `the app does not build ${pkg}`);
     }
 
+    const iosPlugins = plugins.filter((plugin) => !IOS_LEFT_OUT.includes(plugin));
     const swiftPackage = read('ios/App/CapApp-SPM/Package.swift');
     const iosPackages = [...swiftPackage.matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"/g)].map(
       ([, pkg]) => pkg,
     );
-    assert.deepEqual(iosPackages.sort(), plugins);
+    assert.deepEqual(iosPackages.sort(), iosPlugins);
     const iosConfig = readJson<{ packageClassList: string[] }>(`${IOS_APP}/capacitor.config.json`);
-    assert.equal(iosConfig.packageClassList.length, plugins.length);
+    assert.equal(iosConfig.packageClassList.length, iosPlugins.length);
+    assert.ok(!iosConfig.packageClassList.includes('SecureStoragePlugin'));
   });
 
   it('writes the app settings into both projects', () => {
@@ -531,6 +542,19 @@ describe('the iOS project', () => {
       }
     }
     assert.match(read(`${IOS_APP}/PrivacyInfo.xcprivacy`), /<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+  });
+
+  it('takes in no two Swift targets of one name, which Swift packages refuse', () => {
+    const swiftPackage = read('ios/App/CapApp-SPM/Package.swift');
+    const owners = new Map<string, string>();
+    for (const [, pkg] of swiftPackage.matchAll(/path: "\.\.\/\.\.\/\.\.\/node_modules\/([^"]+)"/g)) {
+      const manifest = read(join('node_modules', pkg, 'Package.swift'));
+      for (const [, target] of manifest.matchAll(/\.(?:target|binaryTarget)\(\s*name:\s*"([^"]+)"/g)) {
+        assert.ok(!owners.has(target), `${pkg} and ${owners.get(target)} both declare a target ${target}`);
+        owners.set(target, pkg);
+      }
+    }
+    assert.ok(owners.size > 0, 'no Swift targets found');
   });
 
   it('builds the privacy manifest into the app', () => {

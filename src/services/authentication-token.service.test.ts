@@ -25,6 +25,7 @@ class FakeStore {
   remove = vi.fn(async (key: StoreKey) => void this.values.delete(key));
   clear = vi.fn(async () => this.values.clear());
   forgetEarlierInstall = vi.fn(async () => undefined);
+  moveEarlierToken = vi.fn(async () => undefined);
 }
 
 function setup(stored: Record<string, unknown> = {}): {
@@ -67,8 +68,11 @@ describe('AuthenticationTokenService', () => {
 
       expect(await restore(auth)).toEqual([true]);
       expect(store.reads).toEqual(['token', 'firstName', 'lastName', 'token']);
-      // An earlier install's keychain is gone before the token is read.
+      // An earlier install's keychain is gone, and an earlier version's token moved, before the token is read.
       expect(store.forgetEarlierInstall.mock.invocationCallOrder[0]).toBeLessThan(
+        store.moveEarlierToken.mock.invocationCallOrder[0],
+      );
+      expect(store.moveEarlierToken.mock.invocationCallOrder[0]).toBeLessThan(
         store.get.mock.invocationCallOrder[0],
       );
       expect([auth.getFirstname(), auth.getLastname(), auth.getToken()]).toEqual(['Ann', 'Lee', 'tok-123']);

@@ -58,6 +58,7 @@ export class AuthenticationTokenService {
     let restored = false;
     try {
       await this.store.forgetEarlierInstall();
+      await this.store.moveEarlierToken();
       const stored = await this.store.get('token');
       if (typeof stored === 'string' && stored !== '') {
         this.firstName.set(asText(await this.store.get('firstName')));

@@ -1,31 +1,54 @@
 import { TestBed } from '@angular/core/testing';
+import { KeychainAccess, type DataType } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { DatabaseManagerService, STORE_PLUGINS } from './database-manager.service';
 
-/** An in-memory stand-in for one storage plugin; the keychain one rejects a missing key as the real one does. */
-function fakeStorage(rejectsMissing: boolean) {
+/** Preferences in memory: key to text. */
+function fakePreferences() {
+  const entries = new Map<string, string>();
+  return {
+    entries,
+    get: vi.fn(async ({ key }: { key: string }) => ({ value: entries.get(key) ?? null })),
+    set: vi.fn(async ({ key, value }: { key: string; value: string }) => void entries.set(key, value)),
+    remove: vi.fn(async ({ key }: { key: string }) => void entries.delete(key)),
+    clear: vi.fn(async () => entries.clear()),
+  };
+}
+
+/** The keychain / keystore plugin in memory, as its JavaScript side answers: JSON text, null when missing. */
+function fakeSecureStorage() {
+  const entries = new Map<string, { data: string; sync?: boolean; access?: KeychainAccess }>();
+  return {
+    entries,
+    get: vi.fn(async (key: string, _convertDate?: boolean, _sync?: boolean): Promise<DataType | null> => {
+      const entry = entries.get(key);
+      return entry ? (JSON.parse(entry.data) as DataType) : null;
+    }),
+    set: vi.fn(
+      async (key: string, data: DataType, _convertDate?: boolean, sync?: boolean, access?: KeychainAccess) =>
+        void entries.set(key, { data: JSON.stringify(data), sync, access }),
+    ),
+    remove: vi.fn(async (key: string) => entries.delete(key)),
+    clear: vi.fn(async () => entries.clear()),
+  };
+}
+
+/** The keychain plugin of earlier versions: it rejects a missing key. */
+function fakeEarlierSecureStorage() {
   const entries = new Map<string, string>();
   return {
     entries,
     get: vi.fn(async ({ key }: { key: string }) => {
       const value = entries.get(key);
-      if (value === undefined && rejectsMissing) {
+      if (value === undefined) {
         throw new Error('Item with given key does not exist');
       }
-      return { value: value ?? null } as { value: string };
-    }),
-    set: vi.fn(async ({ key, value }: { key: string; value: string }) => {
-      entries.set(key, value);
-      return { value: true };
+      return { value };
     }),
     remove: vi.fn(async ({ key }: { key: string }) => {
-      if (!entries.delete(key) && rejectsMissing) {
+      if (!entries.delete(key)) {
         throw new Error('Item with given key does not exist');
       }
-      return { value: true };
-    }),
-    clear: vi.fn(async () => {
-      entries.clear();
       return { value: true };
     }),
   };
@@ -33,19 +56,27 @@ function fakeStorage(rejectsMissing: boolean) {
 
 function setup(platform: 'android' | 'ios' | 'web') {
   vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(platform !== 'web');
-  const preferences = fakeStorage(false);
-  const secureStorage = fakeStorage(true);
+  const preferences = fakePreferences();
+  const secureStorage = fakeSecureStorage();
+  const earlierSecureStorage = fakeEarlierSecureStorage();
   TestBed.configureTestingModule({
-    providers: [{ provide: STORE_PLUGINS, useValue: { preferences, secureStorage } }],
+    providers: [{ provide: STORE_PLUGINS, useValue: { preferences, secureStorage, earlierSecureStorage } }],
   });
-  return { store: TestBed.inject(DatabaseManagerService), preferences, secureStorage };
+  return {
+    store: TestBed.inject(DatabaseManagerService),
+    preferences,
+    secureStorage,
+    earlierSecureStorage,
+  };
 }
+
+const DEVICE_ONLY = { sync: false, access: KeychainAccess.afterFirstUnlockThisDeviceOnly };
 
 afterEach(() => vi.restoreAllMocks());
 
 describe('DatabaseManagerService', () => {
   it.each(['android', 'ios'] as const)(
-    'on %s keeps the token in the keychain and the rest in preferences',
+    'on %s keeps the token in the keychain, for this phone only, and the rest in preferences',
     async (platform) => {
       const { store, preferences, secureStorage } = setup(platform);
 
@@ -53,7 +84,7 @@ describe('DatabaseManagerService', () => {
       await store.set('firstName', 'Thandi');
       await store.set('bookingId', 41);
 
-      expect([...secureStorage.entries]).toEqual([['token', '"tok-123"']]);
+      expect([...secureStorage.entries]).toEqual([['token', { data: '"tok-123"', ...DEVICE_ONLY }]]);
       expect([...preferences.entries]).toEqual([
         ['firstName', '"Thandi"'],
         ['bookingId', '41'],
@@ -75,11 +106,14 @@ describe('DatabaseManagerService', () => {
     expect(secureStorage.get).not.toHaveBeenCalled();
   });
 
-  it('answers none for a token the keychain does not hold, although the plugin rejects', async () => {
-    const { store } = setup('android');
+  it('answers none for a token the keychain does not hold, and passes on a keychain that fails', async () => {
+    const { store, secureStorage } = setup('android');
 
     await expect(store.get('token')).resolves.toBeUndefined();
     await expect(store.remove('token')).resolves.toBeUndefined();
+
+    secureStorage.get.mockRejectedValueOnce(new Error('An OS error occurred (-25308)'));
+    await expect(store.get('token')).rejects.toThrow('-25308');
   });
 
   it('reads a value written by an older build as plain text', async () => {
@@ -97,8 +131,8 @@ describe('DatabaseManagerService', () => {
     await store.clear();
 
     expect(secureStorage.entries.size).toBe(0);
-    // Only the mark that this install has started before stays.
-    expect([...preferences.entries.keys()]).toEqual(['installed']);
+    // Only the marks of this install stay.
+    expect([...preferences.entries.keys()]).toEqual(['installed', 'tokenMoved']);
     expect(await store.get('token')).toBeUndefined();
   });
 
@@ -109,7 +143,7 @@ describe('DatabaseManagerService', () => {
 
     await store.clear();
 
-    expect([...preferences.entries.keys()]).toEqual(['installed']);
+    expect([...preferences.entries.keys()]).toEqual(['installed', 'tokenMoved']);
   });
 
   describe('on the first start of an install', () => {
@@ -119,7 +153,7 @@ describe('DatabaseManagerService', () => {
       ['a later start keeps it', 'android', { installed: 'true' }, true],
     ] as const)('%s', async (_case, platform, preferencesHeld, kept) => {
       const { store, preferences, secureStorage } = setup(platform);
-      secureStorage.entries.set('token', '"tok-old"');
+      secureStorage.entries.set('token', { data: '"tok-old"' });
       for (const [key, value] of Object.entries(preferencesHeld)) {
         preferences.entries.set(key, value);
       }
@@ -148,9 +182,93 @@ describe('DatabaseManagerService', () => {
       await store.set('token', 'tok-web');
 
       await store.forgetEarlierInstall();
+      await store.moveEarlierToken();
 
       expect(await store.get('token')).toBe('tok-web');
-      expect(preferences.entries.has('installed')).toBe(false);
+      expect([...preferences.entries.keys()]).toEqual(['token']);
+    });
+  });
+
+  describe('the first start after the update to the device-only keychain', () => {
+    /** A phone that ran an earlier version: signed in or not, with the earlier keychain as given. */
+    function updated(platform: 'android' | 'ios', earlierToken: string | undefined) {
+      const phone = setup(platform);
+      phone.preferences.entries.set('installed', 'true');
+      phone.preferences.entries.set('firstName', '"Thandi"');
+      if (earlierToken !== undefined) {
+        phone.earlierSecureStorage.entries.set('token', earlierToken);
+      }
+      return phone;
+    }
+
+    it.each([
+      ['written as JSON', '"tok-earlier"'],
+      ['written as plain text by an older build', 'tok-earlier'],
+    ])('moves a token %s to the device-only store and removes the earlier item', async (_case, text) => {
+      const { store, secureStorage, earlierSecureStorage, preferences } = updated('android', text);
+
+      await store.moveEarlierToken();
+
+      expect(await store.get('token')).toBe('tok-earlier');
+      expect(secureStorage.entries.get('token')).toEqual({ data: '"tok-earlier"', ...DEVICE_ONLY });
+      expect(earlierSecureStorage.entries.size).toBe(0);
+      expect(preferences.entries.get('tokenMoved')).toBe('true');
+    });
+
+    it.each([
+      ['holds no token', undefined, undefined],
+      ['cannot be read', '"tok-earlier"', new Error('Keystore locked')],
+      // The iOS app no longer carries the earlier plugin.
+      [
+        'is not in the app',
+        '"tok-earlier"',
+        new Error('"SecureStoragePlugin" plugin is not implemented on ios'),
+      ],
+    ])('when the earlier store %s, moves nothing and does not ask again', async (_case, text, failure) => {
+      const { store, secureStorage, earlierSecureStorage } = updated('ios', text);
+      if (failure) {
+        earlierSecureStorage.get.mockRejectedValue(failure);
+      }
+
+      await store.moveEarlierToken();
+      await store.moveEarlierToken();
+
+      expect(await store.get('token')).toBeUndefined();
+      expect(secureStorage.set).not.toHaveBeenCalled();
+      expect(earlierSecureStorage.get).toHaveBeenCalledTimes(1);
+    });
+
+    it('when the new store cannot write, still removes the earlier item: the client signs in again', async () => {
+      const { store, secureStorage, earlierSecureStorage, preferences } = updated('android', '"tok-earlier"');
+      secureStorage.set.mockRejectedValueOnce(new Error('An OS error occurred (-34018)'));
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+      await store.moveEarlierToken();
+
+      expect(await store.get('token')).toBeUndefined();
+      expect(earlierSecureStorage.entries.size).toBe(0);
+      expect(preferences.entries.get('tokenMoved')).toBe('true');
+      expect(errors).toHaveBeenCalledWith('moveEarlierToken(): An OS error occurred (-34018)');
+    });
+
+    it('never puts an earlier token over one the new store holds', async () => {
+      const { store, earlierSecureStorage } = updated('android', '"tok-earlier"');
+      await store.set('token', 'tok-new');
+
+      await store.moveEarlierToken();
+
+      expect(await store.get('token')).toBe('tok-new');
+      expect(earlierSecureStorage.entries.size).toBe(0);
+    });
+
+    it('on a fresh install and after a sign-out, asks the earlier store nothing', async () => {
+      const { store, earlierSecureStorage } = setup('android');
+      await store.forgetEarlierInstall();
+      await store.moveEarlierToken();
+      await store.clear();
+      await store.moveEarlierToken();
+
+      expect(earlierSecureStorage.get).not.toHaveBeenCalled();
     });
   });
 });

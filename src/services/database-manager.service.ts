@@ -1,8 +1,18 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import {
+  KeychainAccess,
+  SecureStorage,
+  type DataType,
+  type SecureStoragePlugin,
+} from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
-import { SecureStoragePlugin, type SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
+import {
+  SecureStoragePlugin as EarlierSecureStorage,
+  type SecureStoragePluginPlugin,
+} from 'capacitor-secure-storage-plugin';
+import { errorMessage } from './error-message';
 
 export type StoreKey = 'token' | 'firstName' | 'lastName' | 'bookingId';
 
@@ -11,18 +21,27 @@ export type StoreKey = 'token' | 'firstName' | 'lastName' | 'bookingId';
 const SECURE_KEYS: ReadonlySet<string> = new Set(['token']);
 // In Preferences on a phone: this install has started before.
 const INSTALLED_KEY = 'installed';
+// In Preferences on a phone: the token of the earlier keychain store has been moved (or there was none).
+const MOVED_KEY = 'tokenMoved';
+// Kept on this phone only: an encrypted backup restored to another iPhone does not bring the
+// session along (Android's keystore never leaves the phone), and never synced through iCloud.
+const ACCESS = KeychainAccess.afterFirstUnlockThisDeviceOnly;
+const SYNC = false;
 
 /** The storage plugins behind the store; tests hand in fakes. */
 export const STORE_PLUGINS = new InjectionToken<{
   preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'clear'>;
-  secureStorage: Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove' | 'clear'>;
+  secureStorage: Pick<SecureStoragePlugin, 'get' | 'set' | 'remove' | 'clear'>;
+  /** The keychain store of earlier versions, whose items any iPhone restored from a backup got too. */
+  earlierSecureStorage: Pick<SecureStoragePluginPlugin, 'get' | 'remove'>;
 }>('STORE_PLUGINS', {
   providedIn: 'root',
   // In a browser the web implementation is at hand from the start: the plugin would fetch it only
   // when first asked, and the stored sign-in is read before the first screen can show.
   factory: () => ({
     preferences: Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb(),
-    secureStorage: SecureStoragePlugin,
+    secureStorage: SecureStorage,
+    earlierSecureStorage: EarlierSecureStorage,
   }),
 });
 
@@ -33,38 +52,26 @@ export class DatabaseManagerService {
   private readonly plugins = inject(STORE_PLUGINS);
 
   async set(key: StoreKey, value: unknown): Promise<void> {
-    const text = JSON.stringify(value ?? null);
     if (this.isSecure(key)) {
-      await this.plugins.secureStorage.set({ key, value: text });
+      // The plugin writes the value as JSON itself.
+      await this.plugins.secureStorage.set(key, (value ?? null) as DataType, false, SYNC, ACCESS);
     } else {
-      await this.plugins.preferences.set({ key, value: text });
+      await this.plugins.preferences.set({ key, value: JSON.stringify(value ?? null) });
     }
   }
 
   async get<T = unknown>(key: StoreKey): Promise<T | undefined> {
-    let text: string | null = null;
     if (this.isSecure(key)) {
-      // The plugin rejects for a missing key.
-      text = await this.plugins.secureStorage.get({ key }).then(
-        (r) => r.value,
-        () => null,
-      );
-    } else {
-      text = (await this.plugins.preferences.get({ key })).value;
+      const value = await this.plugins.secureStorage.get(key, false, SYNC);
+      return value === null ? undefined : (value as T);
     }
-    if (text === null) {
-      return undefined;
-    }
-    try {
-      return JSON.parse(text) as T;
-    } catch {
-      return text as T;
-    }
+    const text = (await this.plugins.preferences.get({ key })).value;
+    return text === null ? undefined : parse<T>(text);
   }
 
   async remove(key: StoreKey): Promise<void> {
     if (this.isSecure(key)) {
-      await this.plugins.secureStorage.remove({ key }).catch(() => undefined);
+      await this.plugins.secureStorage.remove(key, SYNC);
     } else {
       await this.plugins.preferences.remove({ key });
     }
@@ -72,7 +79,7 @@ export class DatabaseManagerService {
 
   async clear(): Promise<void> {
     if (this.secure) {
-      await this.plugins.secureStorage.clear().catch(() => undefined);
+      await this.plugins.secureStorage.clear(SYNC).catch(() => undefined);
     }
     await this.plugins.preferences.clear();
     if (this.secure) {
@@ -95,16 +102,61 @@ export class DatabaseManagerService {
       return;
     }
     if ((await preferences.get({ key: 'firstName' })).value === null) {
-      await this.plugins.secureStorage.clear().catch(() => undefined);
+      await this.plugins.secureStorage.clear(SYNC).catch(() => undefined);
+      await this.markInstalled();
+      return;
     }
-    await this.markInstalled();
+    await preferences.set({ key: INSTALLED_KEY, value: 'true' });
   }
 
-  private markInstalled(): Promise<void> {
-    return this.plugins.preferences.set({ key: INSTALLED_KEY, value: 'true' });
+  /**
+   * Earlier versions kept the token in a keychain item that went with backups to another iPhone.
+   * The first start after the update moves it to the device-only store and removes the old item,
+   * so the client stays signed in. A token that cannot be read or written is not moved: the
+   * client signs in again.
+   */
+  async moveEarlierToken(): Promise<void> {
+    if (!this.secure) {
+      return;
+    }
+    const { preferences, secureStorage, earlierSecureStorage } = this.plugins;
+    if ((await preferences.get({ key: MOVED_KEY })).value !== null) {
+      return;
+    }
+    // It rejects for a missing key too; the iOS app no longer carries it at all.
+    const text = await earlierSecureStorage.get({ key: 'token' }).then(
+      (r) => r.value,
+      () => null,
+    );
+    if (text !== null) {
+      try {
+        if ((await secureStorage.get('token', false, SYNC)) === null) {
+          await secureStorage.set('token', parse<DataType>(text), false, SYNC, ACCESS);
+        }
+      } catch (error) {
+        console.error(`moveEarlierToken(): ${errorMessage(error)}`);
+      }
+      await earlierSecureStorage.remove({ key: 'token' }).catch(() => undefined);
+    }
+    await preferences.set({ key: MOVED_KEY, value: 'true' });
+  }
+
+  private async markInstalled(): Promise<void> {
+    await this.plugins.preferences.set({ key: INSTALLED_KEY, value: 'true' });
+    // A fresh install or a sign-out leaves nothing of an earlier store to move.
+    await this.plugins.preferences.set({ key: MOVED_KEY, value: 'true' });
   }
 
   private isSecure(key: string): boolean {
     return this.secure && SECURE_KEYS.has(key);
+  }
+}
+
+/** A value written by an older build may be plain text rather than JSON. */
+function parse<T>(text: string): T {
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return text as T;
   }
 }
