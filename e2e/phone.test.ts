@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, expectMenuOpen } from './fixtures';
+import { DEMO_EMAIL, DEMO_PASSWORD, apiSignIn, expectMenuOpen } from './fixtures';
 import {
   TREATMENT,
   chooseTreatment,
@@ -7,7 +7,7 @@ import {
   openTreatmentList,
   salonApi,
 } from './booking-payment-helpers';
-import { expect, test, type Phone } from './phone-harness';
+import { expect, test, type NativeSettings, type Phone } from './phone-harness';
 import { WEDNESDAY } from './booking-helpers';
 
 // A Wednesday: the massage therapist works, and the day's later slots are still ahead.
@@ -167,6 +167,76 @@ test.describe('a first start after installing', () => {
   test('opens signed out, with the earlier session gone from the keychain', async ({ phone, page }) => {
     await expect(loginScreen(page).getByRole('button', { name: 'Login' })).toBeVisible();
     expect(await phone.secureStore()).toEqual({});
+  });
+});
+
+test.describe('the first start after the update to the device-only keychain', () => {
+  // What the earlier version left: the names in Preferences, the token in the earlier plugin's store.
+  let earlierToken = '';
+  let firstName = '';
+  test.use({
+    native: async ({ salon }, use) => {
+      const session = await apiSignIn(salon);
+      earlierToken = session.token;
+      firstName = session.firstName;
+      const native: NativeSettings = {
+        latencyMs: 30,
+        preferences: {
+          installed: 'true',
+          firstName: JSON.stringify(session.firstName),
+          lastName: JSON.stringify(session.lastName),
+        },
+        secure: {},
+        earlierSecure: { token: JSON.stringify(session.token) },
+        network: { connected: true, connectionType: 'wifi' },
+        keyboardResize: 'ionic',
+      };
+      await use(native);
+    },
+  });
+  const tokenWrites = async (phone: Phone) =>
+    (await phone.calls()).filter((c) => c.plugin === 'SecureStorage' && c.method === 'internalSetItem');
+
+  test('Android: the client starts signed in, the token moved to the new store and the earlier item gone', async ({
+    phone,
+    page,
+  }) => {
+    await expect(page.getByText('MY BOOKINGS', { exact: true })).toBeVisible();
+    await page.locator('ion-menu-button:visible').first().click();
+    await expectMenuOpen(page);
+    await expect(page.locator('ion-menu').getByText(firstName, { exact: false }).first()).toBeVisible();
+    // The server takes the moved token.
+    const answer = page.waitForResponse((r) => r.request().headers()['authorization'] === earlierToken);
+    await page.locator('ion-menu').getByText('Loyalty Points', { exact: true }).click();
+    expect((await answer).status()).toBe(200);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    expect(await phone.secureStore()).toEqual({
+      'capacitor-storage_token': { data: JSON.stringify(earlierToken) },
+    });
+    expect(await phone.earlierSecureStore()).toEqual({});
+    expect((await tokenWrites(phone)).map((c) => c.options)).toEqual([
+      expect.objectContaining({ prefixedKey: 'capacitor-storage_token', sync: false, access: 3 }),
+    ]);
+  });
+
+  test.describe(() => {
+    test.use({ phonePlatform: 'ios' });
+
+    test('iOS, which no longer carries the earlier plugin: the client signs in again, and the token stays on this iPhone', async ({
+      phone,
+      page,
+    }) => {
+      await expect(loginScreen(page).getByRole('button', { name: 'Login' })).toBeVisible();
+      expect(await phone.secureStore()).toEqual({});
+
+      await signIn(page);
+
+      // afterFirstUnlockThisDeviceOnly, not synced: an encrypted backup brings it to no other iPhone.
+      const [item] = Object.values(await phone.secureStore());
+      expect(item).toEqual({ data: expect.any(String), access: 3, sync: false });
+      expect(JSON.parse(item.data)).not.toBe(earlierToken);
+    });
   });
 });
 
