@@ -10,9 +10,13 @@ import { readFileSync } from 'node:fs';
 // device-only store at the first start after the update. Its iOS code declares a Swift target of
 // the same name as the new plugin's, which no Swift package graph accepts: the iOS app leaves it out.
 const EARLIER_SECURE_STORAGE = 'capacitor-secure-storage-plugin';
-const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8')) as {
-  dependencies: Record<string, string>;
-};
+const readPackage = (path: string) =>
+  JSON.parse(readFileSync(path, 'utf8')) as { dependencies?: Record<string, string>; capacitor?: unknown };
+const iosPlugins = Object.keys(readPackage('package.json').dependencies ?? {}).filter(
+  (name) =>
+    name !== EARLIER_SECURE_STORAGE &&
+    readPackage(`node_modules/${name}/package.json`).capacitor !== undefined,
+);
 
 const config: CapacitorConfig = {
   appId: 'za.co.corvel.client',
@@ -26,7 +30,7 @@ const config: CapacitorConfig = {
     minWebViewVersion: 111,
   },
   ios: {
-    includePlugins: Object.keys(dependencies).filter((name) => name !== EARLIER_SECURE_STORAGE),
+    includePlugins: iosPlugins,
   },
   server: {
     errorPath: 'webview-update.html',
