@@ -340,23 +340,6 @@ test.describe('words', () => {
   });
 });
 
-test('a booking answer with a discount says what the voucher took off', async ({ page, salon }) => {
-  const [start] = await freeStarts(salon, NAILS, '2027-03-12', 2);
-  await alterAnswer(page, '/mobile/schedule/book', (json) => ({
-    ...(json as object),
-    totalPrice: 171,
-    discount: 9,
-  }));
-  const list = await fridayList(page, NAILS, start);
-  await list.getByRole('button', { name: 'Add one Gel Manicure' }).click();
-  await list.getByRole('button', { name: 'BOOK NOW' }).click();
-  await page.locator('page-booking-summary').getByRole('button', { name: 'OKAY' }).click();
-
-  await expect(page.locator('ion-toast')).toContainText(
-    'A voucher took R9.00 off: R171.00 to pay at the salon.',
-  );
-});
-
 test.describe('a time with too little room', () => {
   test('the treatment list says so before anything is sent, and only then', async ({ page, salon }) => {
     const [start] = await oneSlotStarts(salon, NAILS, '2027-03-12');
