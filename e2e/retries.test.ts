@@ -190,6 +190,28 @@ test.describe('the terms cannot be skipped', () => {
     });
   }
 
+  test('an acceptance answered 401 closes the terms and keeps no session', async ({ page, salon }) => {
+    await registerClient(salon, 'new.client@salon.example');
+    await answerWith(page, '/auth/schedule/accept-terms', {
+      status: 401,
+      contentType: 'application/json',
+      body: '{"status":401,"title":"Unauthorized","detail":"Your session has expired. Please sign in again."}',
+    });
+    await signInThroughForm(page, 'new.client@salon.example', NEW_CLIENT_PASSWORD);
+    await page
+      .locator('ion-modal')
+      .getByRole('checkbox', { name: 'Do you accept the terms and conditions?' })
+      .click();
+
+    await closeAlert(page, 'Expired', 'Your session has expired...');
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await page.unroute('**/api/auth/schedule/accept-terms');
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'My bookings' })).toHaveCount(0);
+  });
+
   test('a reload while the terms are on show opens the login screen, not the app', async ({
     page,
     salon,

@@ -203,6 +203,23 @@ describe('LoginPage', () => {
     );
   });
 
+  it('a session the server refused in the terms modal is kept nowhere, and the screen stays', async () => {
+    const { login, signIn, terms, modal, set, setAppRoot } = setUp();
+    const auth = TestBed.inject(AuthenticationTokenService);
+
+    login('thandi@example.co.za', 'Secret-123');
+    signIn.resolve(user);
+    auth.setToken(user.token);
+    terms.resolve({ userHasAcceptedTerms: false });
+    await settle();
+    modal.resolve('refused');
+    await settle();
+
+    expect(set).not.toHaveBeenCalled();
+    expect(setAppRoot).not.toHaveBeenCalled();
+    expect(auth.getToken()).toBe('');
+  });
+
   describe('a second submit', () => {
     it('while the sign-in is outstanding sends nothing', async () => {
       const { login, page, signIn, AuthenticateUser, userAcceptedTerms } = setUp();

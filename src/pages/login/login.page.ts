@@ -109,8 +109,15 @@ export class LoginPage {
       }
       this.termsOpen = true;
       try {
-        // Whatever the modal returns, the signed-in shell follows it.
-        await this.navigation.presentModal('TermsAndConditionsPage', undefined, { backdropDismiss: false });
+        // The signed-in shell follows the modal, unless the server refused the session in it.
+        const result = await this.navigation.presentModal('TermsAndConditionsPage', undefined, {
+          backdropDismiss: false,
+        });
+        // The terms modal's own word for a refused session; its code stays out of this screen's.
+        if (result === 'refused') {
+          this.forget(user);
+          return;
+        }
       } catch (error) {
         console.error(`hasUserAcceptedTerms(): ${errorMessage(error)}`);
       } finally {
