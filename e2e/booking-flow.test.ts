@@ -88,9 +88,11 @@ test.describe('booking road', () => {
     await expect(summary.locator('.value')).toHaveText([NAILS, start, '2027-03-12']);
     await summary.getByRole('button', { name: 'OKAY' }).click();
 
-    // The demo client holds 12 points; 3 more leave 15 to the next discount.
+    // The demo client holds 12 points; 3 more leave 15 to the next discount. Their 5 % voucher
+    // takes R14.00 off the manicure (the removal is a special offer), as the server answers.
     await expect(page.locator('ion-toast')).toHaveText(
-      'Congratulations you have earned 3 points, you are 15 away from receiving a discount.',
+      'Congratulations you have earned 3 points, you are 15 away from receiving a discount. ' +
+        'A voucher took R14.00 off: R365.99 to pay at the salon.',
     );
     await expect(page.getByRole('tab', { name: 'My bookings' })).toHaveAttribute('aria-selected', 'true');
     const myBookings = page.locator('page-my-bookings');

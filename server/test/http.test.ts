@@ -161,6 +161,18 @@ describe('cross-origin requests', () => {
     expect(answer.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
     expect(answer.headers.get('access-control-allow-methods')).toMatch(/PUT/);
   });
+
+  it('answers a preflight for the key the app sends with a booking', async () => {
+    const answer = await call(server, 'OPTIONS', '/api/mobile/schedule/book', {
+      headers: {
+        origin: 'https://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers.get('access-control-allow-headers')).toMatch(/Idempotency-Key/);
+  });
 });
 
 describe('serving the web app', () => {

@@ -4,6 +4,7 @@ import { Subject, from, retry, switchMap, takeUntil, timer } from 'rxjs';
 import { BookingDeposit, CheckoutRequest } from '../models/booking-deposit';
 import { DepositThreshold } from '../models/deposit-threshold';
 import { PaymentStatusModel } from '../models/payment-status-model';
+import { RetryKey } from '../providers/api-transport';
 import { ScheduleProvider } from '../providers/schedule.provider';
 import { errorMessage } from '../services/error-message';
 import { InAppBrowserService, InAppBrowserWindow } from '../services/in-app-browser.service';
@@ -54,6 +55,8 @@ export class DepositCheckout implements OnDestroy {
   private latest = 0;
   private gone = false;
   private declineAnnounced = false;
+  /** A checkout asked for again after a lost answer is the same one; a new booking's gets a new key. */
+  private readonly checkoutKey = new RetryKey();
 
   /**
    * Asks the salon server to prepare a checkout, ending any checkout of this screen before it.
@@ -74,7 +77,7 @@ export class DepositCheckout implements OnDestroy {
     const checkout = ++this.latest;
     const answer = await this.requests.run(
       'prepareYocoCheckout',
-      () => this.schedule.prepareYocoCheckout(paymentModel),
+      () => this.schedule.prepareYocoCheckout(paymentModel, this.checkoutKey),
       {
         flag,
         onServerError: (error) => {

@@ -26,12 +26,24 @@ export interface BookingPackage {
   bookingId?: number | string;
   pointsEarned?: number;
   pointsNeededForDiscount?: number;
+  /** What the booking costs after its discount, in rand, where the salon's server says. */
+  totalPrice?: number | null;
+  /** What a voucher took off, in rand, where the salon's server says. */
+  discount?: number | null;
   [field: string]: unknown;
 }
 
-/** The answer to a new booking: its id for the deposit, its points for the confirmation. */
+/**
+ * The answer to a new booking: its id for the deposit, its points for the confirmation, and the
+ * charged total and discount where the server sends them.
+ */
 export const BookingPackageSchema = v.looseObject({
   bookingId: identifier,
   pointsEarned: number,
   pointsNeededForDiscount: number,
+  totalPrice: v.nullish(number),
+  discount: v.nullish(number),
 });
+
+/** The answer to a move: none of it is read, but it must be a record. */
+export const RebookAnswerSchema = v.looseObject({});

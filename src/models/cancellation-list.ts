@@ -1,3 +1,6 @@
+import * as v from 'valibot';
+import { text } from './answer-fields';
+
 export interface CancellationRequest {
   startDate: string;
   endDate: string;
@@ -7,6 +10,9 @@ export interface CancellationRequest {
 }
 
 export interface CancellationList {
-  message?: string;
+  message: string;
   [field: string]: unknown;
 }
+
+/** The server's words for the entry, shown as they come. */
+export const CancellationListSchema = v.looseObject({ message: text });

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { ServerError } from '../models/server-error';
 import { AuthenticationTokenService } from '../services/authentication-token.service';
 import { DatabaseManagerService } from '../services/database-manager.service';
-import { AnswerShape, SERVER_UNAVAILABLE, UNREADABLE_ANSWER } from './api-transport';
+import { AnswerShape, RetryKey, SERVER_UNAVAILABLE, UNREADABLE_ANSWER } from './api-transport';
 import { BookingsProvider } from './bookings.provider';
 import { ScheduleProvider } from './schedule.provider';
 import { RegistrationForm, UserProvider } from './user.provider';
@@ -109,6 +109,8 @@ const FITTING: Record<string, object> = {
   checkout: checkoutAnswer,
   'bookings of a day': bookingRow,
   'all bookings': bookingRow,
+  'payment status': { paymentCompleted: false, paymentSuccess: false },
+  'waiting list': { message: 'You are on the waiting list.' },
 };
 
 describe('endpoints', () => {
@@ -178,7 +180,7 @@ describe('endpoints', () => {
       const req = sent();
       expect(req.request.url).toBe('/api' + path(encoded));
       req.flush(null);
-      await done;
+      await done.catch(() => undefined);
     }
   });
 
@@ -269,6 +271,25 @@ describe('answers', () => {
     ['checkout: no id', (p) => p.schedule.prepareYocoCheckout(checkout), { redirectUrl: checkoutAnswer.redirectUrl }],
     ['checkout: no address', (p) => p.schedule.prepareYocoCheckout(checkout), { id: 'ch_9Xz' }],
     ['checkout: an address that is none', (p) => p.schedule.prepareYocoCheckout(checkout), { ...checkoutAnswer, redirectUrl: '' }],
+    ['checkout: a script address', (p) => p.schedule.prepareYocoCheckout(checkout), { ...checkoutAnswer, redirectUrl: 'javascript:alert(1)' }],
+    ['checkout: a data address', (p) => p.schedule.prepareYocoCheckout(checkout), { ...checkoutAnswer, redirectUrl: 'data:text/html,<h1>Pay</h1>' }],
+    ['checkout: plain HTTP to another host', (p) => p.schedule.prepareYocoCheckout(checkout), { ...checkoutAnswer, redirectUrl: 'http://pay.example/checkout/ch_9Xz' }],
+    ['checkout: plain HTTP to a name that only starts like loopback', (p) => p.schedule.prepareYocoCheckout(checkout), { ...checkoutAnswer, redirectUrl: 'http://localhost.evil.example/c' }],
+    ['checkout: nothing', (p) => p.schedule.prepareYocoCheckout(checkout), null],
+    ['booking: nothing', (p) => p.schedule.bookPackage(booking), null],
+    ['booking: a discount as text', (p) => p.schedule.bookPackage(booking), { ...booked, totalPrice: '171', discount: 9 }],
+    ['re-booking: nothing', (p) => p.schedule.rebookPackage(rebooking), null],
+    ['re-booking: a list', (p) => p.schedule.rebookPackage(rebooking), []],
+    ['payment status: nothing', (p) => p.schedule.checkPaymentStatus('ch_9Xz'), null],
+    ['payment status: no success flag', (p) => p.schedule.checkPaymentStatus('ch_9Xz'), { paymentCompleted: true }],
+    ['payment status: flags as text', (p) => p.schedule.checkPaymentStatus('ch_9Xz'), { paymentCompleted: 'true', paymentSuccess: 'true' }],
+    ['registration: nothing', (p) => p.user.registerUser(registration), null],
+    ['profile: a null voucher', (p) => p.user.readUserProfile(), { firstName: 'Ann', loyaltyPoints: 30, vouchers: [null] }],
+    ['profile: vouchers not a list', (p) => p.user.readUserProfile(), { firstName: 'Ann', vouchers: { voucherNumber: 1 } }],
+    ['profile: points as text', (p) => p.user.readUserProfile(), { firstName: 'Ann', loyaltyPoints: 'thirty' }],
+    ['profile update: a name that is no text', (p) => p.user.updateUserProfile(profile), { ...profile, firstName: 42 }],
+    ['waiting list: nothing', (p) => p.bookings.joinCancellationList(waitingList), null],
+    ['waiting list: no message', (p) => p.bookings.joinCancellationList(waitingList), {}],
     ['bookings of a day: a null entry', (p) => p.bookings.getAllBookingsForDate('2026-12-28'), [bookingRow, null]],
     ['upcoming bookings: treatments not a list', (p) => p.bookings.getAllBookings(), [{ ...bookingRow, treatmentNames: null }]],
   ])('an answer that does not fit its record is the unexpected-answer failure: %s', async (_case, call, answer) => {
@@ -290,16 +311,42 @@ describe('answers', () => {
     });
   });
 
-  it('a success body that is not JSON is our own failure with its status', async () => {
-    const done = providers.user.readUserProfile();
-    // How the HTTP client reports a 200 whose body does not parse.
-    sent().error(
-      { error: new SyntaxError('Unexpected token <'), text: '<html>' } as unknown as ProgressEvent,
-      {
-        status: 200,
-        statusText: 'OK',
-      },
-    );
+  // prettier-ignore
+  it.each<[string, (p: Providers) => Promise<unknown>, unknown]>([
+    ['checkout: HTTPS', (p) => p.schedule.prepareYocoCheckout(checkout), checkoutAnswer],
+    ['checkout: plain HTTP on this machine (the demo server)', (p) => p.schedule.prepareYocoCheckout(checkout), { ...checkoutAnswer, redirectUrl: 'http://127.0.0.1:8100/sandbox/checkout/ch_9Xz' }],
+    ['checkout: plain HTTP on localhost', (p) => p.schedule.prepareYocoCheckout(checkout), { ...checkoutAnswer, redirectUrl: 'http://localhost:8100/sandbox/checkout/ch_9Xz' }],
+    ['booking: the charged total and its discount', (p) => p.schedule.bookPackage(booking), { ...booked, totalPrice: 171, discount: 9 }],
+    ['booking: a discount of null', (p) => p.schedule.bookPackage(booking), { ...booked, totalPrice: null, discount: null }],
+    ['re-booking: a record of any fields', (p) => p.schedule.rebookPackage(rebooking), { message: 'Moved.' }],
+    ['registration: an empty record', (p) => p.user.registerUser(registration), {}],
+    ['profile: no vouchers', (p) => p.user.readUserProfile(), { firstName: 'Ann', vouchers: null, dateOfBirth: null }],
+    ['profile: a voucher', (p) => p.user.readUserProfile(), { loyaltyPoints: 30, vouchers: [{ voucherNumber: 'V-1', valid: true, redeemed: false, createdDate: '2026-12-01', expiryDate: '2027-03-01', redeemedDate: null }] }],
+  ])('an answer that fits its record passes: %s', async (_case, call, answer) => {
+    auth.setToken(TOKEN);
+    const done = call(providers);
+    sent().flush(answer as object);
+
+    await expect(done).resolves.toEqual(answer);
+  });
+
+  it.each([200, 201, 204])(
+    'a %s whose body is not JSON is our own unexpected answer with its status',
+    async (status) => {
+      const done = providers.schedule.bookPackage(booking);
+      // How the HTTP client reports a success whose body does not parse.
+      sent().error(
+        { error: new SyntaxError('Unexpected token <'), text: '<html>' } as unknown as ProgressEvent,
+        { status, statusText: 'OK' },
+      );
+
+      await expect(done).rejects.toEqual({ status, ...UNREADABLE_ANSWER });
+    },
+  );
+
+  it('a 204 to something the app asked to make is the unexpected answer, not "no record"', async () => {
+    const done = providers.user.registerUser(registration);
+    sent().flush(null, { status: 204, statusText: 'No Content' });
 
     await expect(done).rejects.toEqual(unread);
   });
@@ -400,5 +447,114 @@ describe('sign-in', () => {
 
     await expect(done).rejects.toEqual({ status: 200, ...UNREADABLE_ANSWER });
     expect([auth.getToken(), auth.getFirstname(), auth.getLastname()]).toEqual(['', null, null]);
+  });
+});
+
+describe('retries of an action that makes something', () => {
+  const KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  // prettier-ignore
+  const MAKERS: [string, (p: Providers, key: RetryKey) => Promise<unknown>, object][] = [
+    ['booking', (p, key) => p.schedule.bookPackage(booking, key), booked],
+    ['re-booking', (p, key) => p.schedule.rebookPackage(rebooking, key), {}],
+    ['checkout', (p, key) => p.schedule.prepareYocoCheckout(checkout, key), checkoutAnswer],
+    ['registration', (p, key) => p.user.registerUser(registration, key), {}],
+    ['waiting list', (p, key) => p.bookings.joinCancellationList(waitingList, key), { message: 'Done.' }],
+  ];
+
+  function keyOf(req: TestRequest): string | null {
+    return req.request.headers.get('Idempotency-Key');
+  }
+
+  it.each(MAKERS)(
+    '%s: every request carries a key, one of its own without a key given',
+    async (_case, call, answer) => {
+      const keys: (string | null)[] = [];
+      for (let i = 0; i < 2; i++) {
+        const done = call(providers, undefined as unknown as RetryKey);
+        const req = sent();
+        keys.push(keyOf(req));
+        req.flush(answer);
+        await done;
+      }
+      expect(keys[0]).toMatch(KEY);
+      expect(keys[1]).toMatch(KEY);
+      expect(keys[1]).not.toBe(keys[0]);
+    },
+  );
+
+  it('requests that make nothing carry no key', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const calls: (() => Promise<unknown>)[] = [
+      () => providers.user.readUserProfile(),
+      () => providers.user.updateUserProfile(profile),
+      () => providers.bookings.cancelSpecificBooking(77),
+      () => providers.schedule.checkPaymentStatus('ch_9Xz'),
+      () => providers.user.AuthenticateUser('ann@example.com', 'pw'),
+    ];
+    for (const call of calls) {
+      const done = call();
+      const req = sent();
+      expect(keyOf(req), req.request.url).toBeNull();
+      req.flush({ paymentCompleted: false, paymentSuccess: false, token: TOKEN });
+      await done;
+    }
+  });
+
+  // prettier-ignore
+  it.each<[string, (req: TestRequest) => void, boolean]>([
+    ['no answer at all', (req) => req.error(new ProgressEvent('error')), true],
+    ['a success whose body is not JSON', (req) => req.error({ error: new SyntaxError('x'), text: 'x' } as unknown as ProgressEvent, { status: 200, statusText: 'OK' }), true],
+    ['a success that does not fit its record', (req) => req.flush({ bookingId: 77 }), true],
+    ['an empty 201', (req) => req.flush(null, { status: 201, statusText: 'Created' }), true],
+    ['a failure on the server', (req) => req.flush({ status: 500, title: 'Server error', detail: 'Later' }, { status: 500, statusText: 'Error' }), true],
+    ['a gateway page', (req) => req.flush('<html>502</html>', { status: 502, statusText: 'Bad Gateway' }), true],
+    ['a refusal in the server words', (req) => req.flush({ status: 409, title: 'Not enough time', detail: 'Fewer' }, { status: 409, statusText: 'Conflict' }), false],
+    ['a readable success', (req) => req.flush(booked), false],
+  ])('after %s the next try is the same action: %s', async (_case, answer, same) => {
+    const key = new RetryKey();
+    const first = providers.schedule.bookPackage(booking, key).catch(() => undefined);
+    const one = sent();
+    answer(one);
+    await first;
+
+    const second = providers.schedule.bookPackage(booking, key);
+    const two = sent();
+    two.flush(booked);
+    await second;
+
+    expect(keyOf(one)).toMatch(KEY);
+    if (same) {
+      expect(keyOf(two)).toBe(keyOf(one));
+    } else {
+      expect(keyOf(two)).not.toBe(keyOf(one));
+    }
+  });
+
+  it('a changed body is a new action with a new key', async () => {
+    const key = new RetryKey();
+    const first = providers.user.registerUser(registration, key).catch(() => undefined);
+    const one = sent();
+    one.error(new ProgressEvent('error'));
+    await first;
+
+    const second = providers.user.registerUser({ ...registration, emailAddress: 'ann.lee@example.com' }, key);
+    const two = sent();
+    two.flush({});
+    await second;
+
+    expect(keyOf(two)).not.toBe(keyOf(one));
+  });
+
+  it('outside a secure context the key is still a random one of the same form', () => {
+    const randomUUID = crypto.randomUUID;
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const keys = [new RetryKey().for({}), new RetryKey().for({})];
+      expect(keys[0]).toMatch(KEY);
+      expect(keys[1]).not.toBe(keys[0]);
+    } finally {
+      Object.defineProperty(crypto, 'randomUUID', { value: randomUUID, configurable: true });
+    }
   });
 });

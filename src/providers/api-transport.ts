@@ -10,9 +10,10 @@ export type Method = 'GET' | 'POST' | 'PUT';
 
 /**
  * What an endpoint's success answer must be: a `record` (a JSON object, or nothing), a `list` (a
- * JSON array, or nothing), or `none` when the body is not read at all.
+ * JSON array, or nothing), `required` (a JSON object that must come: the answers the app reads
+ * or acts on, such as something it asked the server to make), or `none` when the body is not read at all.
  */
-export type AnswerShape = 'record' | 'list' | 'none';
+export type AnswerShape = 'record' | 'list' | 'required' | 'none';
 
 /**
  * What an endpoint's record must hold: a schema of the standard kind that valibot's are, checked
@@ -35,6 +36,51 @@ export const UNREADABLE_ANSWER = {
   title: 'Unexpected answer',
   detail: "The salon's server sent an answer the app could not read. Please try again in a moment.",
 } as const;
+
+/**
+ * One action of the user that makes something on the server (a booking, a move, a checkout, an
+ * account, a waiting-list entry). Every try of it carries the same `Idempotency-Key`, so a retry
+ * after an answer that was lost or could not be read is answered with the first one's outcome
+ * instead of doing the work twice. An answer that settles it (one the app could read, or a refusal
+ * in the server's words) or a changed body starts a new action with a new key.
+ */
+export class RetryKey {
+  private key = '';
+  private body = '';
+
+  /** The key for a try with this body. */
+  for(body: unknown): string {
+    const text = JSON.stringify(body ?? null);
+    if (!this.key || text !== this.body) {
+      this.key = randomKey();
+      this.body = text;
+    }
+    return this.key;
+  }
+
+  /** The server's answer is known: the next try is a new action. */
+  settled(): void {
+    this.key = '';
+  }
+}
+
+/** Whether the server's answer to a request is known, so that a retry needs no key of the try before. */
+function settles(error: ServerError): boolean {
+  // No answer, one that could not be read, or a failure on the server's side: the work may be done.
+  return error.status >= 400 && error.status < 500 && error.title !== UNREADABLE_ANSWER.title;
+}
+
+function randomKey(): string {
+  if (typeof crypto.randomUUID === 'function') {
+    return crypto.randomUUID();
+  }
+  // Outside a secure context (the demo on a local network address) only random bytes are offered.
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
 
 /**
  * Joins literal path pieces with parameters, each parameter URL-encoded so that an identifier or a
@@ -61,8 +107,12 @@ export class ApiTransport {
     body?: unknown,
     shape: AnswerShape = 'record',
     schema?: AnswerSchema,
+    retryKey?: RetryKey,
   ): Promise<T> {
-    const headers = this.headersFor(variant);
+    let headers = this.headersFor(variant);
+    if (retryKey) {
+      headers = headers.set('Idempotency-Key', retryKey.for(body));
+    }
     const options = { headers, body: body === undefined ? null : body };
     let answer: unknown;
     try {
@@ -75,9 +125,15 @@ export class ApiTransport {
               this.http.request<unknown>(method, this.baseURL + path, { ...options, responseType: 'json' }),
             );
     } catch (error) {
-      throw toServerError(error);
+      const failure = toServerError(error);
+      if (settles(failure)) {
+        retryKey?.settled();
+      }
+      throw failure;
     }
-    return readAnswer<T>(answer, shape, schema);
+    const record = readAnswer<T>(answer, shape, schema);
+    retryKey?.settled();
+    return record;
   }
 
   private headersFor(variant: HeaderVariant): HttpHeaders {
@@ -101,12 +157,12 @@ export function readAnswer<T>(answer: unknown, shape: AnswerShape, schema?: Answ
   if (shape === 'none') {
     return undefined as T;
   }
-  if (answer === null || answer === undefined) {
+  if ((answer === null || answer === undefined) && shape !== 'required') {
     // Nothing came back: the screens treat that as "no record".
     return answer as T;
   }
   const isList = Array.isArray(answer);
-  const fits = shape === 'list' ? isList : typeof answer === 'object' && !isList;
+  const fits = shape === 'list' ? isList : typeof answer === 'object' && answer !== null && !isList;
   if (!fits || (schema && !fitsSchema(schema, answer))) {
     // Only a success answer gets here, and the client does not tell which one.
     throw unreadable(200);

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import * as v from 'valibot';
 import { BookingHistory, BookingHistorySchema } from '../models/booking-history';
-import { CancellationList, CancellationRequest } from '../models/cancellation-list';
+import { CancellationList, CancellationListSchema, CancellationRequest } from '../models/cancellation-list';
 import { ServerSuccess } from '../models/server-success';
-import { ApiTransport, apiPath } from './api-transport';
+import { ApiTransport, RetryKey, apiPath } from './api-transport';
 
 const BOOKINGS = v.array(BookingHistorySchema);
 
@@ -38,7 +38,16 @@ export class BookingsProvider {
     return this.api.request<ServerSuccess>('PUT', apiPath`/mobile/bookings/${bookingId}/cancel`, 'token', {});
   }
 
-  joinCancellationList(request: CancellationRequest): Promise<CancellationList> {
-    return this.api.request<CancellationList>('POST', '/mobile/booking-cancellation', 'token', request);
+  /** `retryKey`: the request's action, so that a retry of it never puts the client on the list twice. */
+  joinCancellationList(request: CancellationRequest, retryKey = new RetryKey()): Promise<CancellationList> {
+    return this.api.request<CancellationList>(
+      'POST',
+      '/mobile/booking-cancellation',
+      'token',
+      request,
+      'required',
+      CancellationListSchema,
+      retryKey,
+    );
   }
 }

@@ -5,14 +5,15 @@ import {
   BookingPackage,
   BookingPackageSchema,
   BookingSubmission,
+  RebookAnswerSchema,
   RebookSubmission,
 } from '../models/booking-package';
 import { DepositThreshold, DepositThresholdSchema } from '../models/deposit-threshold';
 import { Item, TreatmentSchema } from '../models/item';
-import { PaymentStatusModel } from '../models/payment-status-model';
+import { PaymentStatusModel, PaymentStatusSchema } from '../models/payment-status-model';
 import { Staff, StaffSchema } from '../models/staff';
 import { Timeslot, TimeslotSchema } from '../models/timeslot';
-import { ApiTransport, apiPath } from './api-transport';
+import { ApiTransport, RetryKey, apiPath } from './api-transport';
 
 /** Staff, slots, treatments, deposits, bookings and payments. */
 @Injectable({ providedIn: 'root' })
@@ -66,14 +67,16 @@ export class ScheduleProvider {
     );
   }
 
-  bookPackage(booking: BookingSubmission): Promise<BookingPackage> {
+  /** `retryKey`: the booking's action, so that a retry of it never books twice. */
+  bookPackage(booking: BookingSubmission, retryKey = new RetryKey()): Promise<BookingPackage> {
     return this.api.request<BookingPackage>(
       'POST',
       '/mobile/schedule/book',
       'token+JSON',
       booking,
-      'record',
+      'required',
       BookingPackageSchema,
+      retryKey,
     );
   }
 
@@ -81,10 +84,18 @@ export class ScheduleProvider {
    * Moves of one booking go out one after the other, each once the previous has its answer: a
    * newer move is never overtaken by an older one still on its way, so the last one asked for holds.
    */
-  rebookPackage(rebooking: RebookSubmission): Promise<BookingPackage> {
+  rebookPackage(rebooking: RebookSubmission, retryKey = new RetryKey()): Promise<BookingPackage> {
     const previous = this.rebookings.get(rebooking.bookingId);
     const send = (): Promise<BookingPackage> =>
-      this.api.request<BookingPackage>('PUT', '/mobile/schedule/re-book', 'token+JSON', rebooking);
+      this.api.request<BookingPackage>(
+        'PUT',
+        '/mobile/schedule/re-book',
+        'token+JSON',
+        rebooking,
+        'required',
+        RebookAnswerSchema,
+        retryKey,
+      );
     const sent = previous ? previous.catch(() => undefined).then(send) : send();
     this.rebookings.set(rebooking.bookingId, sent);
     const forget = (): void => {
@@ -107,14 +118,15 @@ export class ScheduleProvider {
     );
   }
 
-  prepareYocoCheckout(checkout: CheckoutRequest): Promise<BookingDeposit> {
+  prepareYocoCheckout(checkout: CheckoutRequest, retryKey = new RetryKey()): Promise<BookingDeposit> {
     return this.api.request<BookingDeposit>(
       'POST',
       '/schedule/payments',
       'token+JSON',
       checkout,
-      'record',
+      'required',
       BookingDepositSchema,
+      retryKey,
     );
   }
 
@@ -124,6 +136,9 @@ export class ScheduleProvider {
       'GET',
       apiPath`/schedule/payments/status/${checkoutId}`,
       'token+JSON',
+      undefined,
+      'required',
+      PaymentStatusSchema,
     );
   }
 }

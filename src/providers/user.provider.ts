@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { AcceptedTerms } from '../models/accepted-terms';
-import { Register } from '../models/register';
+import { Register, RegisterSchema } from '../models/register';
 import { User } from '../models/user';
-import { UserProfile } from '../models/user-profile';
+import { UserProfile, UserProfileSchema } from '../models/user-profile';
 import { AuthenticationTokenService } from '../services/authentication-token.service';
-import { ApiTransport, unreadable } from './api-transport';
+import { ApiTransport, RetryKey, unreadable } from './api-transport';
 
 export interface RegistrationForm {
   firstName: string;
@@ -44,16 +44,39 @@ export class UserProvider {
     return user;
   }
 
-  registerUser(form: RegistrationForm): Promise<Register> {
-    return this.api.request<Register>('POST', '/public/mobile/register', 'none', form);
+  /** `retryKey`: the registration's action, so that a retry of it never makes a second account. */
+  registerUser(form: RegistrationForm, retryKey = new RetryKey()): Promise<Register> {
+    return this.api.request<Register>(
+      'POST',
+      '/public/mobile/register',
+      'none',
+      form,
+      'required',
+      RegisterSchema,
+      retryKey,
+    );
   }
 
   readUserProfile(): Promise<UserProfile> {
-    return this.api.request<UserProfile>('GET', '/mobile/profile', 'token');
+    return this.api.request<UserProfile>(
+      'GET',
+      '/mobile/profile',
+      'token',
+      undefined,
+      'record',
+      UserProfileSchema,
+    );
   }
 
   updateUserProfile(form: ProfileForm): Promise<UserProfile> {
-    return this.api.request<UserProfile>('PUT', '/mobile/profile', 'token+JSON', form);
+    return this.api.request<UserProfile>(
+      'PUT',
+      '/mobile/profile',
+      'token+JSON',
+      form,
+      'record',
+      UserProfileSchema,
+    );
   }
 
   userAcceptedTerms(): Promise<AcceptedTerms> {

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ServerError } from '../models/server-error';
 import { EventBusService } from './event-bus.service';
-import { AlertsOnShow, ResponseMessageManager } from './response-message-manager.service';
+import { SERVER_UNAVAILABLE } from '../providers/api-transport';
+import { AlertsOnShow, NOT_ACCEPTED, ResponseMessageManager } from './response-message-manager.service';
 import { Deferred, deferred } from '../testing';
 
 interface Alert {
@@ -70,11 +71,34 @@ describe('ResponseMessageManager.showServerMessage', () => {
       false,
     ],
     ['the single word Error', { status: 400, title: 'Error', detail: 'Taken' }, ['', 'Taken'], false],
-    ['Error twice', { status: 409, title: 'Error Error', detail: 'Taken' }, [' Error', 'Taken'], false],
     [
-      'Error inside a title',
+      'Error twice: only the leading word goes',
+      { status: 409, title: 'Error Error', detail: 'Taken' },
+      ['Error', 'Taken'],
+      false,
+    ],
+    [
+      'a leading Error with a colon',
+      { status: 409, title: 'Error: Maintenance', detail: 'Back at nine' },
+      ['Maintenance', 'Back at nine'],
+      false,
+    ],
+    [
+      'Error inside a title stays',
       { status: 400, title: 'Validation Error: Error', detail: 'Taken' },
-      ['Validation : Error', 'Taken'],
+      ['Validation Error: Error', 'Taken'],
+      false,
+    ],
+    [
+      'Error at the end of a title stays',
+      { status: 500, title: 'Internal Server Error', detail: 'Try later' },
+      ['Internal Server Error', 'Try later'],
+      false,
+    ],
+    [
+      'a word that starts with Error stays',
+      { status: 400, title: 'Errors found', detail: 'Taken' },
+      ['Errors found', 'Taken'],
       false,
     ],
     [
@@ -106,6 +130,21 @@ describe('ResponseMessageManager.showServerMessage', () => {
       ...(signsOut ? ['logout'] : []),
       ...(expected ? [`alert ${expected[0]}`] : []),
     ]);
+  });
+
+  // prettier-ignore
+  it.each<[string, ServerError, readonly [string, string]]>([
+    ['with the server words', { status: 401, title: 'Sign-in failed', detail: 'The e-mail address or password is incorrect.' }, ['Sign-in failed', 'The e-mail address or password is incorrect.']],
+    ['without words', { status: 401 }, [NOT_ACCEPTED.title, NOT_ACCEPTED.message]],
+    ['with our words for an answer that brought none', { status: 401, ...SERVER_UNAVAILABLE }, [NOT_ACCEPTED.title, NOT_ACCEPTED.message]],
+  ])('a 401 without a session (sign-in, registration), %s, says no session expired and signs nobody out', async (_case, error, [header, subHeader]) => {
+    const { presenter, alerts, happened } = setup();
+
+    presenter.showServerMessage(error, { signedIn: false });
+    await settle();
+
+    expect(alerts.create).toHaveBeenCalledExactlyOnceWith({ header, subHeader, buttons: ['Close'] });
+    expect(happened).toEqual([`alert ${header}`]);
   });
 
   it('does not merge two expired sessions in a row', async () => {

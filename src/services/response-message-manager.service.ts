@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ServerError } from '../models/server-error';
+import { SERVER_UNAVAILABLE } from '../providers/api-transport';
 import { alertController, lazyController } from '../app/lazy-controller';
 import { EventBusService } from './event-bus.service';
 import { errorMessage } from './error-message';
@@ -9,17 +10,39 @@ export interface ServerMessage {
   message: string;
 }
 
+export interface MessageContext {
+  /**
+   * False for a request made without a session (sign-in, registration): a 401 there refuses what
+   * was entered; no session has expired and there is none to end.
+   */
+  signedIn?: boolean;
+}
+
+/** Our own words for a 401 without a session, when the server gave none of its own. */
+export const NOT_ACCEPTED: ServerMessage = {
+  title: 'Not accepted',
+  message: 'The e-mail address or password was not accepted. Please check them and try again.',
+};
+
 /** Decides what, if anything, the user is told about a failed request. */
-export function serverMessageFor(error: ServerError): ServerMessage | null {
+export function serverMessageFor(
+  error: ServerError,
+  { signedIn = true }: MessageContext = {},
+): ServerMessage | null {
   if (error.status === 0) {
     return { title: 'Timeout', message: 'Your request has timedout. Please try again...' };
   }
-  if (error.status === 401) {
+  if (error.status === 401 && signedIn) {
     return { title: 'Expired', message: 'Your session has expired...' };
   }
   const { title, detail } = error;
-  if (typeof title === 'string' && title !== '' && typeof detail === 'string' && detail !== '') {
-    return { title: title.replace('Error', ''), message: detail };
+  const worded = typeof title === 'string' && title !== '' && typeof detail === 'string' && detail !== '';
+  if (error.status === 401 && (!worded || title === SERVER_UNAVAILABLE.title)) {
+    return NOT_ACCEPTED;
+  }
+  if (worded) {
+    // Only a leading word: "Error Maintenance" is "Maintenance", "Internal Server Error" stays.
+    return { title: title.replace(/^Error(?=\s|:|$):?\s*/, ''), message: detail };
   }
   return null;
 }
@@ -74,13 +97,13 @@ export class ResponseMessageManager {
   private readonly events = inject(EventBusService);
   private readonly onShow = inject(AlertsOnShow);
 
-  showServerMessage(error: ServerError): void {
+  showServerMessage(error: ServerError, context: MessageContext = {}): void {
     try {
       if (typeof error !== 'object' || error === null) {
         throw new TypeError(`not a server error: ${String(error)}`);
       }
-      const shown = serverMessageFor(error);
-      if (error.status === 401) {
+      const shown = serverMessageFor(error, context);
+      if (error.status === 401 && context.signedIn !== false) {
         this.events.publish('tap_menuLogout');
       }
       if (shown) {

@@ -9,6 +9,7 @@ import { DepositThreshold } from '../../models/deposit-threshold';
 import { Item } from '../../models/item';
 import { PaymentStatusModel } from '../../models/payment-status-model';
 import { ServerError } from '../../models/server-error';
+import { RetryKey } from '../../providers/api-transport';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { DatabaseManagerService } from '../../services/database-manager.service';
 import { EventBusService } from '../../services/event-bus.service';
@@ -279,7 +280,9 @@ describe('BookingPaymentPage', () => {
         }
         await settle();
         expect(set).toHaveBeenCalledWith('bookingId', 812);
-        expect(prepareYocoCheckout.mock.calls).toEqual([[{ price: 500, bookingId: 812 }]]);
+        expect(prepareYocoCheckout.mock.calls).toEqual([
+          [{ price: 500, bookingId: 812 }, expect.any(RetryKey)],
+        ]);
         expect(JSON.stringify(page.paymentModel())).toBe('{"price":500,"bookingId":812}');
         expect(open).not.toHaveBeenCalled();
 

@@ -21,11 +21,14 @@ import { BookingDeposit, CheckoutRequest } from '../../models/booking-deposit';
 import { BookingPackage, BookingSubmission } from '../../models/booking-package';
 import { DepositThreshold } from '../../models/deposit-threshold';
 import { Item } from '../../models/item';
+import { RetryKey } from '../../providers/api-transport';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { EmployeeForBookingTime } from '../../booking/booking-records';
 import { DatabaseManagerService } from '../../services/database-manager.service';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
+import { AlertsOnShow, ResponseMessageManager } from '../../services/response-message-manager.service';
+import { isBookingRefusal } from '../../booking/booking-outcome';
 import { CentredToolbarComponent } from '../../components/balanced-toolbar/centred-toolbar.component';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 import { errorMessage } from '../../services/error-message';
@@ -62,6 +65,8 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   private readonly nav = injectNavigation();
   private readonly navigation = inject(NavigationService);
   private readonly announcer = inject(LiveAnnouncer);
+  private readonly messages = inject(ResponseMessageManager);
+  private readonly alerts = inject(AlertsOnShow);
 
   readonly employeeForBookingTime = input<EmployeeForBookingTime>();
   readonly selectedPackageItems = input<Item[]>([]);
@@ -91,6 +96,8 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
     return isSameDay(until, new Date()) ? format(until, 'HH:mm') : format(until, 'HH:mm, EEEE d MMMM');
   });
   private lastCheckout: BookingDeposit | undefined;
+  /** The booking this screen makes: a retry of it is answered as the first try, never booked twice. */
+  private readonly bookingKey = new RetryKey();
 
   private stopped = false;
 
@@ -120,7 +127,17 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
       return;
     }
     const booked = this.requests
-      .run('bookPackage', () => this.schedule.bookPackage(body), { flag: this.loadingRequest })
+      .run('bookPackage', () => this.schedule.bookPackage(body, this.bookingKey), {
+        flag: this.loadingRequest,
+        onServerError: (error) => {
+          this.messages.showServerMessage(error);
+          // Refused as asked (too little room, the time taken): back to the treatments once the
+          // alert has closed, where fewer can be chosen or, one step further, another time.
+          if (isBookingRefusal(error)) {
+            void this.alerts.closed().then(() => (this.stopped ? undefined : this.nav.pop()));
+          }
+        },
+      })
       .then((answer) => {
         if (answer) {
           void this.store.set('bookingId', answer.bookingId).catch(logFailure('bookPackage'));

@@ -7,8 +7,9 @@ import { BookingPackage } from '../../models/booking-package';
 import { Item } from '../../models/item';
 import { ServerError } from '../../models/server-error';
 import { ScheduleProvider } from '../../providers/schedule.provider';
+import { RetryKey } from '../../providers/api-transport';
 import { EventBusService } from '../../services/event-bus.service';
-import { ResponseMessageManager } from '../../services/response-message-manager.service';
+import { AlertsOnShow, ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ToastService } from '../../services/toast.service';
 import { EmployeeForBookingTime } from '../../booking/booking-records';
 import { BookingSummaryPage } from './booking-summary.page';
@@ -50,11 +51,14 @@ const REBOOKING: Params = { employeeId: 1, employeeForBookingTime: EMPLOYEE, boo
 function setUp(params: Params, inTabs = true) {
   const calls: string[] = [];
   const answer = deferred<BookingPackage>();
-  const bookPackage = vi.fn((_body: unknown) => answer.promise);
-  const rebookPackage = vi.fn((_body: unknown) => answer.promise);
+  const bookPackage = vi.fn((_body: unknown, _key?: RetryKey) => answer.promise);
+  const rebookPackage = vi.fn((_body: unknown, _key?: RetryKey) => answer.promise);
   const announce = vi.fn(async (_message: string, _politeness?: string) => undefined);
   const focusScreen = vi.fn(async () => undefined);
   const showServerMessage = vi.fn();
+  // The presenter's alert closes when the test says so.
+  const alertClosed = deferred<undefined>();
+  const alerts = { any: false, closed: () => alertClosed.promise };
   const show = vi.fn(async (message: string, _duration?: number) => void calls.push(`toast ${message}`));
   const nav: ScreenNavigation = {
     push: vi.fn(async () => undefined),
@@ -77,6 +81,7 @@ function setUp(params: Params, inTabs = true) {
       provideIonicAngular(),
       { provide: ScheduleProvider, useValue: { bookPackage, rebookPackage } },
       { provide: ResponseMessageManager, useValue: { showServerMessage } },
+      { provide: AlertsOnShow, useValue: alerts },
       { provide: ToastService, useValue: { show } },
       { provide: NavigationService, useValue: { forScreen: () => nav, focusScreen } },
       { provide: LiveAnnouncer, useValue: { announce } },
@@ -126,6 +131,7 @@ function setUp(params: Params, inTabs = true) {
     announce,
     focusScreen,
     showServerMessage,
+    alertClosed,
     show,
     nav,
     payloads,
@@ -228,7 +234,10 @@ describe('BookingSummaryPage', () => {
       answer.resolve(result);
       await settle();
 
-      expect(bookPackage).toHaveBeenCalledExactlyOnceWith(page.bookingPackageForSubmission());
+      expect(bookPackage).toHaveBeenCalledExactlyOnceWith(
+        page.bookingPackageForSubmission(),
+        expect.any(RetryKey),
+      );
       expect(calls).toEqual([
         'popToRoot unseen',
         'dateParam "2027-03-12"',
@@ -236,6 +245,26 @@ describe('BookingSummaryPage', () => {
         `toast ${message}`,
       ]);
       expect(show).toHaveBeenCalledExactlyOnceWith(message, 5000);
+    });
+
+    it('an answer with a discount says what the voucher took off and what is left to pay', async () => {
+      const { page, answer, show, settle } = setUp(NEW_BOOKING);
+
+      void page.submit_onTap();
+      answer.resolve({
+        bookingId: 77,
+        pointsEarned: 2,
+        pointsNeededForDiscount: 8,
+        totalPrice: 171,
+        discount: 9,
+      });
+      await settle();
+
+      expect(show).toHaveBeenCalledExactlyOnceWith(
+        'Congratulations you have earned 2 points, you are 8 away from receiving a discount. ' +
+          'A voucher took R9.00 off: R171.00 to pay at the salon.',
+        5000,
+      );
     });
 
     it('outside the home tabs goes home without selecting a tab', async () => {
@@ -261,12 +290,14 @@ describe('BookingSummaryPage', () => {
       expect(el.querySelector('ion-spinner')?.getAttribute('aria-label')).toBe('Sending the booking');
     });
 
-    it('a failure goes to the presenter and stays; "OKAY" again sends the very same body', async () => {
-      const { page, answer, bookPackage, showServerMessage, calls, settle, buttons } = setUp(NEW_BOOKING);
-      const error: ServerError = { status: 409, title: 'Taken', detail: 'That time was just booked.' };
+    it('a failure goes to the presenter and stays; "OKAY" again sends the very same body as the same action', async () => {
+      const { page, answer, bookPackage, showServerMessage, alertClosed, calls, settle, buttons } =
+        setUp(NEW_BOOKING);
+      const error: ServerError = { status: 200, title: 'Unexpected answer', detail: 'Could not read it.' };
 
       void page.submit_onTap();
       answer.reject(error);
+      alertClosed.resolve(undefined);
       await settle();
 
       expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(error);
@@ -276,6 +307,26 @@ describe('BookingSummaryPage', () => {
       void page.submit_onTap();
       expect(bookPackage).toHaveBeenCalledTimes(2);
       expect(bookPackage.mock.calls[1][0]).toBe(bookPackage.mock.calls[0][0]);
+      expect(bookPackage.mock.calls[1][1]).toBe(bookPackage.mock.calls[0][1]);
+    });
+
+    // prettier-ignore
+    it.each<[string, Params, ServerError]>([
+      ['a booking without room: back to the treatments', NEW_BOOKING, { status: 409, title: 'Not enough time', detail: 'The next booking starts at 14:00.' }],
+      ['a booking past the day\'s end: back to the treatments', NEW_BOOKING, { status: 400, title: 'Invalid request', detail: 'The treatments take 540 minutes.' }],
+      ['a move without room: back to the times', REBOOKING, { status: 409, title: 'Not enough time', detail: 'The next booking starts at 14:00.' }],
+    ])('a refusal of the time asked for, %s once its alert has closed', async (_case, params, error) => {
+      const { page, answer, showServerMessage, alertClosed, calls, settle } = setUp(params);
+
+      void (page.rebooking() ? page.submitRebook_onTap() : page.submit_onTap());
+      answer.reject(error);
+      await settle();
+      expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(error);
+      expect(calls).toEqual([]);
+
+      alertClosed.resolve(undefined);
+      await settle();
+      expect(calls).toEqual(['pop']);
     });
 
     it('"EDIT DATE/TIME" hands the package back and pops to the time slot screen in one step', async () => {
@@ -334,7 +385,10 @@ describe('BookingSummaryPage', () => {
       answer.resolve({ bookingId: 41 });
       await settle();
 
-      expect(rebookPackage).toHaveBeenCalledExactlyOnceWith(page.bookingPackageForReSubmission());
+      expect(rebookPackage).toHaveBeenCalledExactlyOnceWith(
+        page.bookingPackageForReSubmission(),
+        expect.any(RetryKey),
+      );
       expect(bookPackage).not.toHaveBeenCalled();
       expect(calls).toEqual(['popToRoot', 'dateParam "2027-03-12"']);
       expect(show).not.toHaveBeenCalled();
@@ -346,7 +400,7 @@ describe('BookingSummaryPage', () => {
 
     it('a failure goes to the presenter; the same body can be sent again, one at a time', async () => {
       const { page, answer, rebookPackage, showServerMessage, settle, buttons } = setUp(REBOOKING, false);
-      const error: ServerError = { status: 400, title: 'Too late', detail: 'Within 24 hours.' };
+      const error: ServerError = { status: 503, title: 'Busy', detail: 'Try again in a moment.' };
 
       void page.submitRebook_onTap();
       void page.submitRebook_onTap();

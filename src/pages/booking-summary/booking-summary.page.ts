@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { BalancedToolbarComponent } from '../../components/balanced-toolbar/balanced-toolbar.component';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,10 +18,14 @@ import { BackButtonComponent } from '../../components/back-button.component';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingPackage, BookingSubmission, RebookSubmission } from '../../models/booking-package';
 import { Item } from '../../models/item';
+import { RetryKey } from '../../providers/api-transport';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
+import { AlertsOnShow, ResponseMessageManager } from '../../services/response-message-manager.service';
+import { ServerError } from '../../models/server-error';
+import { discountMessage, isBookingRefusal } from '../../booking/booking-outcome';
 import { ToastService } from '../../services/toast.service';
 import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
 import { calculateTotalPointsEarned } from '../../booking/loyalty-estimate';
@@ -43,7 +56,7 @@ export const POINTS_TOAST_MS = 5000;
   styleUrl: './booking-summary.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BookingSummaryPage implements OnInit {
+export class BookingSummaryPage implements OnInit, OnDestroy {
   private readonly schedule = inject(ScheduleProvider);
   private readonly requests = inject(ScreenRequests);
   private readonly events = inject(EventBusService);
@@ -51,6 +64,8 @@ export class BookingSummaryPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly toasts = inject(ToastService);
   private readonly nav = injectNavigation();
+  private readonly messages = inject(ResponseMessageManager);
+  private readonly alerts = inject(AlertsOnShow);
 
   readonly employeeForBookingTime = input<EmployeeForBookingTime>();
   readonly selectedPackageItems = input<Item[], Item[] | null | undefined>([], {
@@ -75,8 +90,16 @@ export class BookingSummaryPage implements OnInit {
     (this.booking()?.treatmentNames ?? []).map((name) => ({ name })),
   );
 
+  /** "OKAY" again after a lost or unreadable answer is the same booking; the server makes it once. */
+  private readonly submissionKey = new RetryKey();
+  private gone = false;
+
   ngOnInit(): void {
     this.initializeViewDetails();
+  }
+
+  ngOnDestroy(): void {
+    this.gone = true;
   }
 
   /** The form and its request body are fixed here, once. */
@@ -120,12 +143,19 @@ export class BookingSummaryPage implements OnInit {
       return;
     }
     // The same body on every try; none while one is outstanding.
-    const answer = await this.requests.submit('bookPackage', this.loadingRequest, () =>
-      this.schedule.bookPackage(body),
+    const answer = await this.requests.submit(
+      'bookPackage',
+      this.loadingRequest,
+      () => this.schedule.bookPackage(body, this.submissionKey),
+      { onServerError: (error) => this.refused(error) },
     );
     if (answer) {
       await this.gotToHome();
-      void this.toasts.show(pointsMessage(answer), POINTS_TOAST_MS);
+      const discount = discountMessage(answer);
+      void this.toasts.show(
+        discount ? `${pointsMessage(answer)} ${discount}` : pointsMessage(answer),
+        POINTS_TOAST_MS,
+      );
     }
   }
 
@@ -134,8 +164,11 @@ export class BookingSummaryPage implements OnInit {
     if (!body) {
       return;
     }
-    const answer = await this.requests.submit('reBookPackage', this.loadingRequest, () =>
-      this.schedule.rebookPackage(body),
+    const answer = await this.requests.submit(
+      'reBookPackage',
+      this.loadingRequest,
+      () => this.schedule.rebookPackage(body, this.submissionKey),
+      { onServerError: (error) => this.refused(error) },
     );
     if (answer) {
       await this.gotToHome();
@@ -167,6 +200,22 @@ export class BookingSummaryPage implements OnInit {
         console.error(`gotToHome(): ${errorMessage(error)}`);
       }
     }
+  }
+
+  /**
+   * A refusal of the booking as asked (the time has too little room, or is taken): once its alert
+   * has closed, the client is back where the treatments (or, for a move, the time) are chosen.
+   */
+  private refused(error: ServerError): void {
+    this.messages.showServerMessage(error);
+    if (!isBookingRefusal(error)) {
+      return;
+    }
+    void this.alerts.closed().then(() => {
+      if (!this.gone) {
+        void this.nav.pop();
+      }
+    });
   }
 
   editDatetime_onTap(): void {

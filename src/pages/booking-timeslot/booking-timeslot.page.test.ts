@@ -330,6 +330,8 @@ describe('BookingTimeslotPage', () => {
           bookingDate: '2027-03-10',
         },
         persistedTreatmentPackage: undefined,
+        // The day's slots, so that the treatment list knows the room the time has.
+        daySlots,
       });
       const [, second] = vi.mocked(nav.push).mock.calls[1] as [string, Record<string, unknown>];
       expect(Object.keys(second['employeeForBookingTime'] as object)).toEqual([

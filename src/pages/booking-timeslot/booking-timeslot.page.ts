@@ -265,6 +265,8 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
         await this.nav.push('ItemListPage', {
           employeeForBookingTime,
           persistedTreatmentPackage: this.persistedTreatmentPackage(),
+          // The treatment list tells how much room the chosen time has before anything is sent.
+          daySlots: this.allTimeslots(),
         });
       }
     } catch (error) {

@@ -4,6 +4,7 @@ import { registerAppIcons } from '../../app/icons';
 import { CancellationList, CancellationRequest } from '../../models/cancellation-list';
 import { ServerError } from '../../models/server-error';
 import { Staff } from '../../models/staff';
+import { RetryKey } from '../../providers/api-transport';
 import { BookingsProvider } from '../../providers/bookings.provider';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
@@ -38,7 +39,7 @@ function setUp() {
   const staffLoad = deferred<Staff[]>();
   const getAllStaff = vi.fn(() => staffLoad.promise);
   const answers: ReturnType<typeof deferred<CancellationList>>[] = [];
-  const joinCancellationList = vi.fn((_request: CancellationRequest) => {
+  const joinCancellationList = vi.fn((_request: CancellationRequest, _key?: RetryKey) => {
     const answer = deferred<CancellationList>();
     answers.push(answer);
     return answer.promise;
@@ -271,6 +272,20 @@ describe('CancelationListPage', () => {
       page.submit_onTap();
       expect(joinCancellationList).toHaveBeenCalledTimes(2);
       expect(joinCancellationList.mock.calls[1][0]).toStrictEqual(joinCancellationList.mock.calls[0][0]);
+    });
+
+    it('"JOIN" again after a lost answer goes as the same action, with its key', async () => {
+      const { page, answers, joinCancellationList, pick, settle } = setUp();
+      fillRange(pick);
+
+      page.submit_onTap();
+      answers[0].reject({ status: 0 });
+      await settle();
+      page.submit_onTap();
+
+      const [[, first], [, second]] = joinCancellationList.mock.calls;
+      expect(first).toBeInstanceOf(RetryKey);
+      expect(second).toBe(first);
     });
 
     it('a refusal goes to the presenter with no toast; the form is unchanged and JOIN sends again', async () => {

@@ -29,6 +29,7 @@ import type { ViewWillLeave } from '@ionic/angular/common';
 import { Subscription, map } from 'rxjs';
 import { CancellationRequest } from '../../models/cancellation-list';
 import { Staff } from '../../models/staff';
+import { RetryKey } from '../../providers/api-transport';
 import { BookingsProvider } from '../../providers/bookings.provider';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { ScreenRequests } from '../../services/screen-requests.service';
@@ -112,6 +113,8 @@ export class CancelationListPage implements OnInit, OnDestroy, ViewWillLeave {
   readonly loadingRequest = signal(false);
   /** Keeps a double tap on "JOIN" from sending the request twice; "JOIN" itself stays on show. */
   private readonly joining = signal(false);
+  /** "JOIN" again after a lost answer is the same request; the server puts the client on the list once. */
+  private readonly joinKey = new RetryKey();
   subscriptions: Subscription[] = [];
 
   readonly pickers: readonly Picker[] = [
@@ -236,9 +239,9 @@ export class CancelationListPage implements OnInit, OnDestroy, ViewWillLeave {
 
   async joinCancellation(request: CancellationRequest): Promise<void> {
     const answer = await this.requests.submit('joinCancellation', this.joining, () =>
-      this.bookings.joinCancellationList(request),
+      this.bookings.joinCancellationList(request, this.joinKey),
     );
-    if (answer && typeof answer.message === 'string' && answer.message !== '') {
+    if (answer && answer.message !== '') {
       void this.showToast(answer.message);
     }
   }

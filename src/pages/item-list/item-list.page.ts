@@ -25,7 +25,9 @@ import {
 } from '../../components/quantity-picker/quantity-picker.component';
 import { DepositThreshold } from '../../models/deposit-threshold';
 import { Item } from '../../models/item';
+import { Timeslot } from '../../models/timeslot';
 import { ScheduleProvider } from '../../providers/schedule.provider';
+import { roomAt } from '../../booking/slot-room';
 import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
@@ -64,6 +66,8 @@ export class ItemListPage implements OnInit, OnDestroy {
 
   readonly employeeForBookingTime = input<EmployeeForBookingTime>();
   readonly persistedTreatmentPackage = input<TreatmentPackage | null | undefined>();
+  /** The day's slots the chosen time was picked from; they tell how long a booking it has room for. */
+  readonly daySlots = input<Timeslot[] | null | undefined>();
 
   readonly chosenEmployee = signal<EmployeeForBookingTime | undefined>(undefined);
   readonly allItems = signal<Item[]>([]);
@@ -80,6 +84,11 @@ export class ItemListPage implements OnInit, OnDestroy {
   readonly searching = signal(false);
   readonly loadingRequest = signal(false);
   readonly displayEmptyText = signal(false);
+  /** Said in the footer when the package takes longer than the chosen time has room for. */
+  readonly roomNote = signal('');
+  private readonly roomMinutes = computed(() =>
+    roomAt(this.daySlots(), this.employeeForBookingTime()?.bookingStartTime),
+  );
 
   readonly totalShown = computed(() => formatRand(this.itemsPriceTotalCents()));
   /** The footer's count, up to the amount: "2 Treatment/s, ", joined by non-breaking spaces. */
@@ -227,6 +236,9 @@ export class ItemListPage implements OnInit, OnDestroy {
   /** A change read out: "2 Gel Manicure", then the footer as it now stands, with its button. */
   selectionAnnouncement(change: ItemQuantityChange): string {
     const parts = [`${change.newQuantity} ${change.item.name}`];
+    if (this.roomNote()) {
+      parts.push(this.roomNote());
+    }
     if (this.displaySummaryFooter()) {
       parts.push(`${this.itemsSelectedTotal()} Treatment/s, ${this.totalShown()}`, 'BOOK NOW');
     } else if (this.displayPaymentSummaryFooter()) {
@@ -273,12 +285,23 @@ export class ItemListPage implements OnInit, OnDestroy {
       this.displayPaymentSummaryFooter.set(false);
       this.itemsSelectedTotal.set(0);
       this.itemsPriceTotalCents.set(0);
+      this.roomNote.set('');
       return;
     }
     this.itemsSelectedTotal.set(count);
+    this.roomNote.set(this.roomNoteFor(this.packageItems()));
     const belowThreshold = this.itemsPriceTotalCents() < toCents(settings.depositThreshold);
     this.displaySummaryFooter.set(belowThreshold);
     this.displayPaymentSummaryFooter.set(!belowThreshold);
+  }
+
+  private roomNoteFor(items: readonly Item[]): string {
+    const room = this.roomMinutes();
+    const takes = items.reduce((sum, item) => sum + Number(item.duration) * item.quantity, 0);
+    if (room === undefined || !Number.isFinite(takes) || takes <= room) {
+      return '';
+    }
+    return `The treatments take ${takes} minutes; this time has room for ${room}. Please choose fewer treatments or another time.`;
   }
 
   bookNow_onTap(): void {

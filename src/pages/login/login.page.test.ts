@@ -6,6 +6,7 @@ import { AcceptedTerms } from '../../models/accepted-terms';
 import { ServerError } from '../../models/server-error';
 import { User } from '../../models/user';
 import { UserProvider } from '../../providers/user.provider';
+import { AuthenticationTokenService } from '../../services/authentication-token.service';
 import { DatabaseManagerService } from '../../services/database-manager.service';
 import { ExternalBrowserService } from '../../services/external-browser.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
@@ -116,20 +117,25 @@ describe('LoginPage', () => {
   });
 
   describe('after a successful sign-in', () => {
-    it('stores first name, last name and token in that order, then checks the terms, without waiting for the writes', async () => {
-      const { login, signIn, calls, page } = setUp();
+    it('checks the terms first, and stores first name, last name and token in that order only once they are accepted, without waiting for the writes', async () => {
+      const { login, signIn, terms, calls, page, setAppRoot } = setUp();
 
       login('thandi@example.co.za', 'Secret-123');
       signIn.resolve(user);
       await settle();
 
       expect(page.loadingRequest()).toBe(false);
+      expect(calls).toEqual(['terms check']);
+
+      terms.resolve({ userHasAcceptedTerms: true });
+      await settle();
       expect(calls).toEqual([
+        'terms check',
         'set firstName=Thandi',
         'set lastName=Mokoena',
         'set token=tok-123',
-        'terms check',
       ]);
+      expect(setAppRoot).toHaveBeenCalledExactlyOnceWith('MainPage');
     });
 
     it('goes straight to MainPage when the terms are accepted', async () => {
@@ -150,7 +156,7 @@ describe('LoginPage', () => {
     ])(
       'shows the terms modal first when they are not accepted; MainPage follows its close with %s',
       async (_case, result) => {
-        const { login, signIn, terms, modal, presentModal, setAppRoot } = setUp();
+        const { login, signIn, terms, modal, presentModal, setAppRoot, set } = setUp();
 
         login('thandi@example.co.za', 'Secret-123');
         signIn.resolve(user);
@@ -162,28 +168,56 @@ describe('LoginPage', () => {
           backdropDismiss: false,
         });
         expect(setAppRoot).not.toHaveBeenCalled();
+        // A reload while the terms are on show opens the login screen again.
+        expect(set).not.toHaveBeenCalled();
 
         modal.resolve(result);
         await settle();
 
+        expect(set.mock.calls.map(([key]) => key)).toEqual(['firstName', 'lastName', 'token']);
         expect(setAppRoot).toHaveBeenCalledExactlyOnceWith('MainPage');
       },
     );
 
-    it('a failed terms check shows the server message and stays, with the session already stored', async () => {
-      const { login, signIn, terms, set, showServerMessage, presentModal, setAppRoot } = setUp();
-      const failure: ServerError = { status: 0, title: 'No connection', detail: '' };
+    it.each<[string, ServerError]>([
+      ['no answer', { status: 0 }],
+      ['a refused session', { status: 401, title: 'Unauthorized', detail: 'Expired' }],
+    ])(
+      'a failed terms check (%s) shows the server message and stays signed out: nothing stored, no token held',
+      async (_case, failure) => {
+        const { login, signIn, terms, set, showServerMessage, presentModal, setAppRoot } = setUp();
+        const auth = TestBed.inject(AuthenticationTokenService);
 
-      login('thandi@example.co.za', 'Secret-123');
-      signIn.resolve(user);
-      terms.reject(failure);
-      await settle();
+        login('thandi@example.co.za', 'Secret-123');
+        signIn.resolve(user);
+        auth.setToken(user.token);
+        terms.reject(failure);
+        await settle();
 
-      expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(failure);
-      expect(presentModal).not.toHaveBeenCalled();
-      expect(setAppRoot).not.toHaveBeenCalled();
-      expect(set.mock.calls.map(([key]) => key)).toEqual(['firstName', 'lastName', 'token']);
-    });
+        expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(failure);
+        expect(presentModal).not.toHaveBeenCalled();
+        expect(setAppRoot).not.toHaveBeenCalled();
+        expect(set).not.toHaveBeenCalled();
+        expect(auth.getToken()).toBe('');
+      },
+    );
+  });
+
+  it('a session the server refused in the terms modal is kept nowhere, and the screen stays', async () => {
+    const { login, signIn, terms, modal, set, setAppRoot } = setUp();
+    const auth = TestBed.inject(AuthenticationTokenService);
+
+    login('thandi@example.co.za', 'Secret-123');
+    signIn.resolve(user);
+    auth.setToken(user.token);
+    terms.resolve({ userHasAcceptedTerms: false });
+    await settle();
+    modal.resolve('refused');
+    await settle();
+
+    expect(set).not.toHaveBeenCalled();
+    expect(setAppRoot).not.toHaveBeenCalled();
+    expect(auth.getToken()).toBe('');
   });
 
   describe('a second submit', () => {
@@ -232,7 +266,8 @@ describe('LoginPage', () => {
     await settle();
 
     expect(page.loadingRequest()).toBe(false);
-    expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(rejected);
+    // No session yet: a 401 here would be no expired session.
+    expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(rejected, { signedIn: false });
     expect(set).not.toHaveBeenCalled();
     expect(userAcceptedTerms).not.toHaveBeenCalled();
     expect(setAppRoot).not.toHaveBeenCalled();

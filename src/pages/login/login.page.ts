@@ -9,6 +9,7 @@ import { environment } from '../../environments/environment';
 import { User } from '../../models/user';
 import { UserProvider } from '../../providers/user.provider';
 import { DatabaseManagerService } from '../../services/database-manager.service';
+import { AuthenticationTokenService } from '../../services/authentication-token.service';
 import { ExternalBrowserService } from '../../services/external-browser.service';
 import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
@@ -41,6 +42,7 @@ export class LoginPage {
   private readonly navigation = inject(NavigationService);
   private readonly nav = injectNavigation();
   private readonly registeredEmail = inject(RegisteredEmailService);
+  private readonly auth = inject(AuthenticationTokenService);
 
   readonly username = signal<string | null>(null);
   readonly password = signal<string | null>(null);
@@ -71,25 +73,33 @@ export class LoginPage {
 
   async AuthenticateUser(username: string, password: string): Promise<void> {
     // While a sign-in is outstanding a further submit sends nothing.
-    const user = await this.requests.submit('AuthenticateUser', this.loadingRequest, () =>
-      this.users.AuthenticateUser(username, password),
+    const user = await this.requests.submit(
+      'AuthenticateUser',
+      this.loadingRequest,
+      () => this.users.AuthenticateUser(username, password),
+      // No session yet: a 401 here is a refused sign-in, not an expired session.
+      { onServerError: (error) => this.messages.showServerMessage(error, { signedIn: false }) },
     );
     if (user) {
-      this.persistSession(user);
+      void this.hasUserAcceptedTerms(user);
     }
   }
 
+  /** Only once the terms are known to be accepted: a reload then opens the signed-in shell. */
   persistSession(user: User): void {
     void this.store.set('firstName', user.firstName).catch(logWrite);
     void this.store.set('lastName', user.lastName).catch(logWrite);
     void this.store.set('token', user.token).catch(logWrite);
-    void this.hasUserAcceptedTerms();
   }
 
-  async hasUserAcceptedTerms(): Promise<void> {
+  async hasUserAcceptedTerms(user: User): Promise<void> {
     const terms = await this.requests.run('hasUserAcceptedTerms', () => this.users.userAcceptedTerms());
     // undefined: the check failed and has been reported; an empty answer is no acceptance.
-    if (terms === undefined || this.leaving) {
+    if (terms === undefined) {
+      this.forget(user);
+      return;
+    }
+    if (this.leaving) {
       return;
     }
     if (terms?.userHasAcceptedTerms !== true) {
@@ -99,8 +109,15 @@ export class LoginPage {
       }
       this.termsOpen = true;
       try {
-        // Whatever the modal returns, the signed-in shell follows it.
-        await this.navigation.presentModal('TermsAndConditionsPage', undefined, { backdropDismiss: false });
+        // The signed-in shell follows the modal, unless the server refused the session in it.
+        const result = await this.navigation.presentModal('TermsAndConditionsPage', undefined, {
+          backdropDismiss: false,
+        });
+        // The terms modal's own word for a refused session; its code stays out of this screen's.
+        if (result === 'refused') {
+          this.forget(user);
+          return;
+        }
       } catch (error) {
         console.error(`hasUserAcceptedTerms(): ${errorMessage(error)}`);
       } finally {
@@ -111,10 +128,19 @@ export class LoginPage {
       return;
     }
     this.leaving = true;
+    this.persistSession(user);
     await this.navigation.setAppRoot('MainPage').catch((error: unknown) => {
       this.leaving = false;
       console.error(`hasUserAcceptedTerms(): ${errorMessage(error)}`);
     });
+  }
+
+  /** A session whose terms check failed is kept nowhere: the client stays signed out. */
+  private forget(user: User): void {
+    // A later sign-in meanwhile holds a session of its own.
+    if (this.auth.getToken() === user.token && !this.leaving) {
+      this.auth.setToken('');
+    }
   }
 
   signup_onTap(): void {

@@ -201,7 +201,7 @@ describe('RegisterPage', () => {
       answer.reject(error);
       await settle();
 
-      expect(showServerMessage).toHaveBeenCalledWith(error);
+      expect(showServerMessage).toHaveBeenCalledWith(error, { signedIn: false });
       expect(page.form.getRawValue()).toEqual(validEntries);
       expect(nav.pop).not.toHaveBeenCalled();
       expect(toasts).toEqual([]);

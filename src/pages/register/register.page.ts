@@ -13,8 +13,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { injectNavigation } from '../../app/navigation.service';
+import { RetryKey } from '../../providers/api-transport';
 import { RegistrationForm, UserProvider } from '../../providers/user.provider';
 import { ScreenRequests } from '../../services/screen-requests.service';
+import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ToastService } from '../../services/toast.service';
 import { ValidationMessages } from '../../services/validation-message.service';
 import { PasswordValidation } from '../../validators/password-validation';
@@ -47,6 +49,7 @@ export class RegisterPage {
   private readonly formBuilder = inject(FormBuilder);
   private readonly users = inject(UserProvider);
   private readonly requests = inject(ScreenRequests);
+  private readonly messages = inject(ResponseMessageManager);
   private readonly formElement = viewChild.required('formElement', { read: ElementRef<HTMLFormElement> });
   private readonly toasts = inject(ToastService);
   private readonly nav = injectNavigation();
@@ -88,6 +91,8 @@ export class RegisterPage {
   readonly loadingRequest = signal(false);
   /** The account exists; the screen is on its way back to the login screen. */
   private registered = false;
+  /** "Register" again after a lost answer is the same request; the server makes one account. */
+  private readonly registerKey = new RetryKey();
 
   initializeFormBuilder() {
     return this.formBuilder.nonNullable.group(
@@ -128,8 +133,12 @@ export class RegisterPage {
       return;
     }
     // While a registration is outstanding a further submit sends nothing.
-    const registered = await this.requests.submit('registerUser', this.loadingRequest, () =>
-      this.users.registerUser(form),
+    const registered = await this.requests.submit(
+      'registerUser',
+      this.loadingRequest,
+      () => this.users.registerUser(form, this.registerKey),
+      // No session yet: a 401 here refuses the registration; no session has expired.
+      { onServerError: (error) => this.messages.showServerMessage(error, { signedIn: false }) },
     );
     if (registered) {
       this.registered = true;

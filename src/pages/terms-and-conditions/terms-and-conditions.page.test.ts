@@ -3,7 +3,8 @@ import { provideIonicAngular } from '@ionic/angular';
 import { NavigationService } from '../../app/navigation.service';
 import { ServerError } from '../../models/server-error';
 import { UserProvider } from '../../providers/user.provider';
-import { TermsAndConditionsPage } from './terms-and-conditions.page';
+import { ResponseMessageManager } from '../../services/response-message-manager.service';
+import { TERMS_REFUSED, TermsAndConditionsPage } from './terms-and-conditions.page';
 import { deferred, settle } from '../../testing';
 
 function setUp() {
@@ -14,9 +15,11 @@ function setUp() {
     return answer.promise;
   });
   const dismissModal = vi.fn(async (_result?: unknown) => true);
+  const showServerMessage = vi.fn();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
+      { provide: ResponseMessageManager, useValue: { showServerMessage } },
       { provide: UserProvider, useValue: { userAcceptTerms } },
       { provide: NavigationService, useValue: { dismissModal } },
     ],
@@ -33,7 +36,7 @@ function setUp() {
     checkbox.checked = checked;
     checkbox.dispatchEvent(new CustomEvent('ionChange', { detail: { checked }, bubbles: true }));
   };
-  return { el, checkbox, change, answers, userAcceptTerms, dismissModal };
+  return { el, checkbox, change, answers, userAcceptTerms, dismissModal, showServerMessage };
 }
 
 const offline: ServerError = { status: 0, title: 'No connection', detail: '' };
@@ -54,6 +57,18 @@ describe('TermsAndConditionsPage', () => {
 
     expect(dismissModal).toHaveBeenCalledTimes(1);
     expect(dismissModal.mock.calls[0][0]).toBeUndefined();
+  });
+
+  it('a refused session (401) says so and closes the modal as refused: nothing was accepted', async () => {
+    const { change, answers, dismissModal, showServerMessage } = setUp();
+    const refused: ServerError = { status: 401, title: 'Unauthorized', detail: 'Expired' };
+
+    change(true);
+    answers[0].reject(refused);
+    await settle();
+
+    expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(refused);
+    expect(dismissModal).toHaveBeenCalledExactlyOnceWith(TERMS_REFUSED);
   });
 
   it('a failure keeps the modal open, and the next change, even an untick, sends again', async () => {

@@ -8,8 +8,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationService } from '../../app/navigation.service';
 import { UserProvider } from '../../providers/user.provider';
 import { ScreenRequests } from '../../services/screen-requests.service';
+import { ResponseMessageManager } from '../../services/response-message-manager.service';
+import { ServerError } from '../../models/server-error';
 import { TermsTextComponent } from './terms-text.component';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
+
+/** What the modal hands back when the server refused the session: the terms were not accepted. */
+export const TERMS_REFUSED = 'refused';
 
 @Component({
   selector: 'page-terms-and-conditions',
@@ -31,6 +36,7 @@ export class TermsAndConditionsPage {
   private readonly users = inject(UserProvider);
   private readonly navigation = inject(NavigationService);
   private readonly requests = inject(ScreenRequests);
+  private readonly messages = inject(ResponseMessageManager);
 
   /** The box always starts unticked. */
   readonly canDismiss = false;
@@ -38,18 +44,27 @@ export class TermsAndConditionsPage {
   /** The first acceptance that succeeded is closing the modal. */
   private closing = false;
 
-  /** Any change, ticking or unticking, records the acceptance; a failure keeps the modal open. */
+  /**
+   * Any change, ticking or unticking, records the acceptance; a failure keeps the modal open. A
+   * session the server refuses (401) can accept nothing: the modal closes with `TERMS_REFUSED`.
+   */
   async onTermsChanged(): Promise<void> {
+    let refused: ServerError | undefined;
     const accepted = await this.requests.run(
       'onTermsChanged',
       () => this.users.userAcceptTerms().then(() => true),
       // A failed acceptance is not reported: the user can change the box again to retry.
-      { onServerError: () => undefined },
+      { onServerError: (error) => (refused = error.status === 401 ? error : undefined) },
     );
-    if (!accepted || this.closing) {
+    if (this.closing || (!accepted && !refused)) {
       return;
     }
     this.closing = true;
+    if (refused) {
+      this.messages.showServerMessage(refused);
+      await this.navigation.dismissModal(TERMS_REFUSED);
+      return;
+    }
     await this.navigation.dismissModal();
   }
 }
