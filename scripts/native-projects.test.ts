@@ -195,21 +195,29 @@ describe('npm run native:sync', () => {
 describe('the Android project', () => {
   const manifest = read(`${ANDROID_MAIN}/AndroidManifest.xml`);
 
-  it('asks for the Internet and for no dangerous permission, nor lets a plugin bring one in', () => {
+  it("asks for the Internet and for no dangerous permission but the reminders' notifications, nor lets a plugin bring one in", () => {
     const declared = permissions(manifest);
     assert.deepEqual(
       declared.filter((p) => !p.removed).map((p) => p.name),
       ['android.permission.INTERNET'],
     );
     const removed = new Set(declared.filter((p) => p.removed).map((p) => p.name));
-    for (const name of ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA', 'READ_CONTACTS']) {
+    for (const name of [
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'CAMERA',
+      'READ_CONTACTS',
+      'SCHEDULE_EXACT_ALARM',
+    ]) {
       assert.ok(removed.has(`android.permission.${name}`), `${name} is not kept out`);
     }
+    // The booking reminders ask for it at run time, after the client's first booking.
+    const allowed = new Map([['@capacitor/local-notifications', 'android.permission.POST_NOTIFICATIONS']]);
     for (const plugin of pluginsOfPackageJson()) {
       const path = join('node_modules', plugin, 'android', 'src', 'main', 'AndroidManifest.xml');
       if (existsSync(path)) {
         const dangerous = permissions(read(path)).filter(
-          (p) => DANGEROUS.has(p.name) && !removed.has(p.name),
+          (p) => DANGEROUS.has(p.name) && !removed.has(p.name) && allowed.get(plugin) !== p.name,
         );
         assert.deepEqual(dangerous, [], `${plugin} asks for a dangerous permission`);
       }

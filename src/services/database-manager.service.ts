@@ -4,13 +4,15 @@ import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { SecureStoragePlugin, type SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 
-export type StoreKey = 'token' | 'firstName' | 'lastName' | 'bookingId';
+export type StoreKey = 'token' | 'firstName' | 'lastName' | 'bookingId' | 'reminders';
 
 // On a phone the session token lives in the system keychain/keystore; everything else, and every
 // key in a browser, goes to Preferences (localStorage on the web).
 const SECURE_KEYS: ReadonlySet<string> = new Set(['token']);
 // In Preferences on a phone: this install has started before.
 const INSTALLED_KEY = 'installed';
+// Settings of the phone rather than of the session: a sign-out keeps them.
+const KEPT_KEYS: readonly StoreKey[] = ['reminders'];
 
 /** The storage plugins behind the store; tests hand in fakes. */
 export const STORE_PLUGINS = new InjectionToken<{
@@ -71,10 +73,19 @@ export class DatabaseManagerService {
   }
 
   async clear(): Promise<void> {
+    const { preferences } = this.plugins;
+    const kept = await Promise.all(
+      KEPT_KEYS.map(async (key) => ({ key, value: (await preferences.get({ key })).value })),
+    );
     if (this.secure) {
       await this.plugins.secureStorage.clear().catch(() => undefined);
     }
-    await this.plugins.preferences.clear();
+    await preferences.clear();
+    for (const { key, value } of kept) {
+      if (value !== null) {
+        await preferences.set({ key, value });
+      }
+    }
     if (this.secure) {
       await this.markInstalled();
     }

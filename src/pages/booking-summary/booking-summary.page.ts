@@ -17,6 +17,7 @@ import { ToastService } from '../../services/toast.service';
 import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
 import { calculateTotalPointsEarned } from '../../booking/loyalty-estimate';
 import { bookingSubmission, rebookSubmission } from '../../booking/booking-body';
+import { BookingRemindersService } from '../../booking/booking-reminders.service';
 import { BookingDetailsComponent, BookingDetailsRow } from '../../booking/booking-details.component';
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
@@ -51,6 +52,7 @@ export class BookingSummaryPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly toasts = inject(ToastService);
   private readonly nav = injectNavigation();
+  private readonly reminders = inject(BookingRemindersService);
 
   readonly employeeForBookingTime = input<EmployeeForBookingTime>();
   readonly selectedPackageItems = input<Item[], Item[] | null | undefined>([], {
@@ -126,6 +128,12 @@ export class BookingSummaryPage implements OnInit {
     if (answer) {
       await this.gotToHome();
       void this.toasts.show(pointsMessage(answer), POINTS_TOAST_MS);
+      this.reminders.bookingMade({
+        bookingId: answer.bookingId,
+        startDateTime: body.startDateTime,
+        items: this.selectedPackageItems(),
+        employeeFullName: this.chosenEmployee()?.employeeFullName ?? '',
+      });
     }
   }
 
@@ -138,6 +146,7 @@ export class BookingSummaryPage implements OnInit {
       this.schedule.rebookPackage(body),
     );
     if (answer) {
+      this.reminders.bookingMoved(this.booking() as BookingHistory, body.startDateTime);
       await this.gotToHome();
       // The list behind reloads, without the row that opened the move: its screen's title takes the focus.
       void this.navigation.focusScreen();

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   afterNextRender,
   forwardRef,
@@ -94,7 +95,11 @@ export class HomeTabsPage implements TabsHost {
   private changed: Promise<void> = Promise.resolve();
 
   constructor() {
-    afterNextRender(() => void this.showRoot(0));
+    const firstRootShown = new Promise<void>((resolve) =>
+      afterNextRender(() => void this.showRoot(0).then(() => resolve())),
+    );
+    // A tap on a booking reminder opens "My bookings" through the navigation layer, which needs the tabs.
+    inject(DestroyRef).onDestroy(this.navigation.registerHomeTabs(this, firstRootShown));
   }
 
   /** Selects a tab the way a tap on its button does, so the bar and the stacks follow. */
