@@ -135,8 +135,9 @@ export class NavigationService {
     this.pendingDay = null;
     try {
       await tabs.shown;
-      await tabs.host.select(0);
+      // The bookings screen listens from its creation, in whichever tab is on show.
       this.events.publish('dateParam', day);
+      await tabs.host.select(0);
       void this.focus.focusScreen();
     } catch (error) {
       console.error(`showBookingsDay(): ${errorMessage(error)}`);

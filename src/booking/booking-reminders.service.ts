@@ -61,6 +61,18 @@ export class BookingRemindersService {
     }
   }
 
+  /**
+   * On coming back to the app, or to the switch: a permission given meanwhile in the phone's
+   * settings brings the reminders in.
+   */
+  async recheck(): Promise<void> {
+    const before = this.on();
+    await this.refresh();
+    if (!before && this.on()) {
+      await this.syncUpcoming();
+    }
+  }
+
   /** The Profile switch: on asks the phone when it still may and brings the reminders in; off cancels them. */
   async setOn(on: boolean): Promise<void> {
     if (!this.available) {

@@ -37,7 +37,20 @@ export const LOCAL_NOTIFICATIONS_PLUGIN = new InjectionToken<
     | 'cancel'
     | 'addListener'
   >
->('LOCAL_NOTIFICATIONS_PLUGIN', { providedIn: 'root', factory: () => LocalNotifications });
+>('LOCAL_NOTIFICATIONS_PLUGIN', {
+  providedIn: 'root',
+  // Its own object: the plugin's proxy answers every name, ngOnDestroy included, and the injector
+  // would call that one.
+  factory: () => ({
+    checkPermissions: () => LocalNotifications.checkPermissions(),
+    requestPermissions: () => LocalNotifications.requestPermissions(),
+    createChannel: (channel) => LocalNotifications.createChannel(channel),
+    schedule: (options) => LocalNotifications.schedule(options),
+    getPending: () => LocalNotifications.getPending(),
+    cancel: (options) => LocalNotifications.cancel(options),
+    addListener: (event, handler) => LocalNotifications.addListener(event as never, handler as never),
+  }),
+});
 
 /**
  * Notifications the phone shows at a given time, even with the app closed. Phones only: in a

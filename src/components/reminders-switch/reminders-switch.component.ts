@@ -54,9 +54,9 @@ export class RemindersSwitchComponent {
     if (!this.reminders.available) {
       return;
     }
-    void this.reminders.refresh();
+    void this.reminders.recheck();
     // Coming back from the phone's settings shows what was changed there.
-    const resumed = inject(AppLifecycleService).onResume(() => void this.reminders.refresh());
+    const resumed = inject(AppLifecycleService).onResume(() => void this.reminders.recheck());
     inject(DestroyRef).onDestroy(() => resumed.remove());
   }
 
