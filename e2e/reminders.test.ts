@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { WEDNESDAY, bookingsOn, freeStarts } from './booking-helpers';
-import { bookingRows, openBookingHistory, openPopover, popover } from './bookings-helpers';
+import { bookingRows, freeRun, openBookingHistory, openPopover, popover } from './bookings-helpers';
 import { apiSignIn, openMenu, signInThroughForm, type SalonServer } from './fixtures';
 import { expect, signedInStore, test as phoneTest, type NativeSettings, type Phone } from './phone-harness';
 
@@ -322,6 +322,71 @@ test.describe('kept true', () => {
     await expect(
       page.getByRole('button', { name: /Choose a day, showing Monday 15 March 2027/ }),
     ).toBeVisible();
+  });
+});
+
+test.describe('a salon server that sends no start with its bookings', () => {
+  test.use({ remindersAnswer: 'true', notifications: { permission: 'granted', answer: 'granted' } });
+
+  test('reminds of a booking moved on the phone, at the start it sent, and keeps that when the list loads', async ({
+    page,
+    phone,
+    salon,
+  }) => {
+    // Only the fields of the salon's interface.
+    await page.route('**/api/mobile/bookings**', async (route) => {
+      const { pathname, search } = new URL(route.request().url());
+      const response = await route.fetch({ url: `${salon.url}${pathname}${search}` });
+      const answer: unknown = await response.json();
+      await route.fulfill({
+        response,
+        json: Array.isArray(answer)
+          ? answer.map(({ startDateTime: _, ...row }: Record<string, unknown>) => row)
+          : answer,
+      });
+    });
+    const { token } = await apiSignIn(salon);
+    // The facial and the brow tint take 90 minutes: three free half hours in a row.
+    const time = await freeRun(salon.api, token, 'Zanele Khumalo', '2027-03-11', 3);
+    await started(page);
+    const screen = await openBookingHistory(page);
+    await expect(bookingRows(screen)).toHaveCount(3);
+    await page.waitForLoadState('networkidle');
+    expect(await phone.notifications()).toEqual([]);
+
+    await openPopover(page, bookingRows(screen).filter({ hasText: 'Zanele Khumalo' }));
+    await popover(page).getByRole('button', { name: 'RE-BOOK' }).click();
+    await popover(page).getByRole('button', { name: 'YES' }).click();
+    const slots = page.locator('page-booking-timeslot');
+    await slots.getByRole('button', { name: 'Thursday 11 March 2027', exact: true }).click();
+    await slots.getByRole('button', { name: time, exact: true }).click();
+    await page.locator('page-booking-summary').getByRole('button', { name: 'OKAY' }).click();
+    await expect(page.locator('page-booking-summary')).toHaveCount(0);
+
+    const starts = new Date(`2027-03-11T${time}:00+02:00`).getTime();
+    const facial = `Deep Cleansing Facial, Brow Shape & Tint with Zanele Khumalo`;
+    const expected = [[new Date(starts - 2 * 3_600_000).toISOString(), `Today at ${time}: ${facial}`]];
+    // Its evening before, Wednesday 18:00, is still ahead.
+    expected.unshift(['2027-03-10T16:00:00.000Z', `Tomorrow at ${time}: ${facial}`]);
+    await expect.poll(() => held(phone)).toEqual(expected);
+    // The list behind loaded again meanwhile, without starts: the reminders stay.
+    await expect(bookingRows(screen).first()).toContainText(`Thu 11 Mar 2027 ${time}`);
+    await page.waitForLoadState('networkidle');
+    expect(await held(phone)).toEqual(expected);
+  });
+});
+
+test.describe('iOS', () => {
+  test.use({
+    phonePlatform: 'ios',
+    remindersAnswer: 'true',
+    notifications: { permission: 'granted', answer: 'granted' },
+  });
+
+  test('schedules the same reminders, without the Android channel', async ({ page, phone }) => {
+    await started(page);
+    await expect.poll(() => held(phone)).toEqual(DEMO_REMINDERS);
+    expect((await phone.calls()).filter((c) => c.method === 'createChannel')).toEqual([]);
   });
 });
 
