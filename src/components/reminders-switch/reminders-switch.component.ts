@@ -37,6 +37,11 @@ export const REMINDERS_BLOCKED = "Reminders are turned off in the phone's settin
       width: 100%;
       min-height: 48px;
     }
+    /* Large text wraps the label rather than cutting it short. */
+    ion-toggle::part(label) {
+      white-space: normal;
+      overflow: visible;
+    }
     .reminders-note {
       margin: 4px 0 0;
       font-size: 0.875rem;
