@@ -1,6 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { WEDNESDAY, bookingsOn, freeStarts } from './booking-helpers';
 import { bookingRows, freeRun, openBookingHistory, openPopover, popover } from './bookings-helpers';
+import {
+  TREATMENT,
+  chooseTreatment,
+  firstStartWithRoom,
+  openTreatmentList,
+  salonApi,
+} from './booking-payment-helpers';
 import { apiSignIn, openMenu, signInThroughForm, type SalonServer } from './fixtures';
 import { expect, signedInStore, test as phoneTest, type NativeSettings, type Phone } from './phone-harness';
 
@@ -174,6 +181,45 @@ test.describe('asking', () => {
     // The switch is there to change it, off.
     await expect(reminderSwitch(await openProfile(page))).not.toBeChecked();
   });
+});
+
+test('a booking with a deposit asks once its payment is confirmed, and is reminded of', async ({
+  page,
+  phone,
+  salon,
+  context,
+}) => {
+  const api = await salonApi(salon);
+  // Late enough that its two-hours-before reminder is still ahead.
+  const time = firstStartWithRoom((await api.slots(TODAY)).filter((slot) => slot.time >= '11:00'));
+  await started(page);
+  await openTreatmentList(page, time);
+  await chooseTreatment(page);
+  await page.getByRole('button', { name: 'PAY NOW' }).click();
+  await expect
+    .poll(async () => (await phone.calls()).find((c) => c.method === 'openInWebView')?.options)
+    .toBeTruthy();
+  // Booked, not yet paid: nothing is asked.
+  await expect(question(page)).toHaveCount(0);
+  const opened = (await phone.calls()).find((c) => c.method === 'openInWebView');
+  const checkout = await context.newPage();
+  await checkout.goto(String(opened?.options['url']));
+  await checkout.getByRole('button', { name: 'Pay' }).click();
+  await expect(checkout.getByText('Payment successful')).toBeVisible();
+  await checkout.close();
+  await phone.browserEvent('browserClosed');
+
+  await question(page).getByRole('button', { name: 'YES' }).click();
+  const [booked] = await api.bookings(TODAY);
+  await expect
+    .poll(async () => (await phone.notifications()).map((n) => n.id))
+    .toContain(booked.bookingId * 2 + 1);
+  await expect
+    .poll(async () => (await held(phone)).find(([, body]) => body.includes(TREATMENT)))
+    .toEqual([
+      new Date(new Date(`${TODAY}T${time}:00+02:00`).getTime() - 2 * 3_600_000).toISOString(),
+      `Today at ${time}: ${TREATMENT} with Sipho Dube`,
+    ]);
 });
 
 test.describe('refused', () => {
