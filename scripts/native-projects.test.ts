@@ -182,9 +182,22 @@ describe('npm run native:sync', () => {
       assert.deepEqual(config['plugins'] && Object.keys(config['plugins']).sort(), [
         'App',
         'Keyboard',
+        'LocalNotifications',
         'SplashScreen',
         'StatusBar',
       ]);
+      // The booking reminders' own status bar icon, which the Android project carries.
+      assert.deepEqual(
+        config['plugins'] && (config['plugins'] as Record<string, unknown>)['LocalNotifications'],
+        {
+          smallIcon: 'ic_stat_reminder',
+          iconColor: '#6d3a5c',
+        },
+      );
+      assert.ok(
+        existsSync(`${ANDROID_MAIN}/res/drawable/ic_stat_reminder.xml`),
+        'no reminder icon in res/drawable',
+      );
       // A development server address or clear-text switch must never ship.
       assert.equal(config.server?.['url'], undefined);
       assert.equal(config.server?.['cleartext'], undefined);
