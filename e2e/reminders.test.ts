@@ -127,6 +127,8 @@ test.describe('asking', () => {
     await expect(question(page)).toContainText(
       'Shall we remind you of your bookings the evening before and two hours before?',
     );
+    // After the points notice, not over it.
+    expect(await page.getByText(/^Congratulations you have earned/).isVisible()).toBe(false);
     await question(page).getByRole('button', { name: 'YES' }).click();
 
     const twoHoursBefore = new Date(`${TODAY}T${time}:00+02:00`).getTime() - 2 * 3_600_000;

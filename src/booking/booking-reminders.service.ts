@@ -263,6 +263,9 @@ export class BookingRemindersService {
     }
     this.asking = true;
     try {
+      // One message at a time: the booking's points notice first, which would cover the question's
+      // buttons on a small phone with large text.
+      await noticesGone(document);
       const alerts = this.alerts.now() ?? (await this.alerts.get());
       const alert = await alerts.create({
         header: 'Reminders',
@@ -291,6 +294,27 @@ export class BookingRemindersService {
     const next = this.queue.then(task).catch(log(operation));
     this.queue = next;
     return next;
+  }
+}
+
+/** Resolves once no notice (toast) is on show, or is about to show; at the latest after 10 s. */
+async function noticesGone(doc: Document): Promise<void> {
+  const until = Date.now() + 10_000;
+  // The notice of a screen that has just gone home may still be on its way.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  while (doc.querySelector('ion-toast:not(.overlay-hidden)') && Date.now() < until) {
+    await new Promise((resolve) => {
+      const timer = setTimeout(resolve, until - Date.now());
+      doc.addEventListener(
+        'ionToastDidDismiss',
+        () => {
+          clearTimeout(timer);
+          // The closed notice leaves the document just after.
+          setTimeout(resolve, 50);
+        },
+        { once: true },
+      );
+    });
   }
 }
 
