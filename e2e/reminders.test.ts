@@ -339,6 +339,36 @@ test.describe('kept true', () => {
     expect((await phone.preferences())['reminders']).toBe('true');
   });
 
+  test('the upcoming bookings still on their way at a sign-out schedule nothing after it', async ({
+    page,
+    phone,
+    salon,
+  }) => {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // Answered while the session stands, handed over only after the sign-out.
+    await page.route('**/api/mobile/bookings', async (route) => {
+      const { pathname } = new URL(route.request().url());
+      const response = await route.fetch({ url: `${salon.url}${pathname}` });
+      await released;
+      await route.fulfill({ response });
+    });
+    // Started again: the start's list waits.
+    await page.reload();
+    await started(page);
+
+    await openMenu(page);
+    await page.locator('ion-menu').locator('ion-item', { hasText: 'Logout' }).click();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    const answered = page.waitForResponse('**/api/mobile/bookings');
+    release();
+    await answered;
+
+    // Long enough for the plugin's answers, some tens of milliseconds each.
+    await page.waitForTimeout(1000);
+    expect(await phone.notifications()).toEqual([]);
+  });
+
   test('the switch turns them off and on again, with the keyboard too', async ({ page, phone }) => {
     await started(page);
     await expect.poll(() => held(phone)).toEqual(DEMO_REMINDERS);

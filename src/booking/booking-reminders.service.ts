@@ -46,6 +46,8 @@ export class BookingRemindersService {
   /** One change to the pending reminders at a time, in the order asked. */
   private queue: Promise<void> = Promise.resolve();
   private asking = false;
+  /** Counts sign-outs: what was asked before one (a list still on its way) schedules nothing after it. */
+  private session = 0;
 
   /** Reads the answer kept on the phone and what the phone allows now. */
   async refresh(): Promise<void> {
@@ -118,6 +120,7 @@ export class BookingRemindersService {
   /** Sign-out: no reminder of this client's bookings is left on the phone. */
   signedOut(): void {
     if (this.available) {
+      this.session++;
       void this.enqueue('signedOut', () => this.cancelAll());
     }
   }
@@ -176,7 +179,11 @@ export class BookingRemindersService {
     if (!this.available) {
       return Promise.resolve();
     }
+    const session = this.session;
     return this.enqueue('bookingsLoaded', async () => {
+      if (session !== this.session) {
+        return;
+      }
       if (!this.on()) {
         await this.refresh();
         if (!this.on()) {
@@ -212,8 +219,12 @@ export class BookingRemindersService {
   }
 
   private async syncUpcoming(): Promise<void> {
+    const session = this.session;
     try {
-      await this.bookingsLoaded(await this.bookings.getAllBookings());
+      const list = await this.bookings.getAllBookings();
+      if (session === this.session) {
+        await this.bookingsLoaded(list);
+      }
     } catch (error) {
       log('syncUpcoming')(error);
     }
@@ -221,8 +232,9 @@ export class BookingRemindersService {
 
   /** Schedules the bookings' reminders, replacing any they had. */
   private remind(list: readonly RemindedBooking[]): Promise<void> {
+    const session = this.session;
     return this.enqueue('remind', async () => {
-      if (!this.on()) {
+      if (!this.on() || session !== this.session) {
         return;
       }
       const { plannedReminders, reminderId } = await import('./booking-reminders');
