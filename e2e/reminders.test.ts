@@ -335,8 +335,13 @@ test.describe('kept true', () => {
     await page.locator('ion-menu').locator('ion-item', { hasText: 'Logout' }).click();
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     await expect.poll(() => held(phone)).toEqual([]);
-    await expect.poll(async () => Object.keys(await phone.preferences())).not.toContain('firstName');
-    expect((await phone.preferences())['reminders']).toBe('true');
+    // The session's names go, the answer stays.
+    await expect
+      .poll(async () => {
+        const { firstName, reminders } = await phone.preferences();
+        return { firstName, reminders };
+      })
+      .toEqual({ firstName: undefined, reminders: 'true' });
   });
 
   test('the upcoming bookings still on their way at a sign-out schedule nothing after it', async ({

@@ -314,7 +314,7 @@ async function noticesGone(doc: Document): Promise<void> {
   const until = Date.now() + 10_000;
   // The notice of a screen that has just gone home may still be on its way.
   await new Promise((resolve) => setTimeout(resolve, 300));
-  while (doc.querySelector('ion-toast:not(.overlay-hidden)') && Date.now() < until) {
+  while (doc.querySelector('ion-toast') && Date.now() < until) {
     await new Promise((resolve) => {
       const timer = setTimeout(resolve, until - Date.now());
       doc.addEventListener(
