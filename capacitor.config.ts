@@ -1,4 +1,5 @@
 /// <reference types="@capacitor/app" />
+/// <reference types="@capacitor/local-notifications" />
 /// <reference types="@capacitor/splash-screen" />
 /// <reference types="@capacitor/status-bar" />
 // The CLI lives beside its Node 22 (see scripts/native-sync.mjs); the type goes when the file is read.
@@ -56,6 +57,11 @@ const config: CapacitorConfig = {
     // form's buttons stay reachable. Android resizes through the window's adjustResize mode.
     Keyboard: {
       resize: KeyboardResize.Ionic,
+    },
+    // Android: the booking reminders' own monochrome icon (res/drawable), in the salon's colour.
+    LocalNotifications: {
+      smallIcon: 'ic_stat_reminder',
+      iconColor: '#6d3a5c',
     },
   },
 };

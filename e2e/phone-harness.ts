@@ -48,6 +48,28 @@ const PLUGINS: Record<string, string[]> = {
     'getResizeMode',
     'setScroll',
   ],
+  LocalNotifications: [
+    'schedule',
+    'update',
+    'getPending',
+    'registerActionTypes',
+    'cancel',
+    'cancelAll',
+    'areEnabled',
+    'getDeliveredNotifications',
+    'removeDeliveredNotifications',
+    'removeDeliveredNotificationsById',
+    'removeAllDeliveredNotifications',
+    'getByIds',
+    'getAll',
+    'createChannel',
+    'deleteChannel',
+    'listChannels',
+    'checkPermissions',
+    'requestPermissions',
+    'changeExactNotificationSetting',
+    'checkExactNotificationSetting',
+  ],
   Network: ['getStatus'],
   Preferences: ['configure', 'get', 'set', 'remove', 'keys', 'clear', 'migrate', 'removeOld'],
   SecureStoragePlugin: ['set', 'get', 'keys', 'remove', 'clear', 'getPlatform'],
@@ -124,6 +146,11 @@ export interface NativeSettings {
   network: { connected: boolean; connectionType: string };
   /** The resize mode the iOS keyboard plugin reads from capacitor.config.ts. */
   keyboardResize: string;
+  /**
+   * The notification permission at start (`prompt` never asked, Android 13+), and what the user
+   * answers the phone's prompt.
+   */
+  notifications?: { permission: 'prompt' | 'granted' | 'denied'; answer: 'granted' | 'denied' };
 }
 
 export interface NativeCall {
@@ -207,8 +234,15 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
       error: code ? { message, code } : { message },
       save: false,
     });
-  const notify = (pluginId: string, eventName: string, data: Answer = {}): void => {
-    for (const listener of listeners.filter((l) => l.pluginId === pluginId && l.eventName === eventName)) {
+  // What a plugin's notifyListeners(…, true) keeps until a listener comes (Capacitor's retained events).
+  const retained: Array<{ pluginId: string; eventName: string; data: Answer }> = [];
+  const notify = (pluginId: string, eventName: string, data: Answer = {}, retain = false): void => {
+    const heard = listeners.filter((l) => l.pluginId === pluginId && l.eventName === eventName);
+    if (retain && heard.length === 0) {
+      retained.push({ pluginId, eventName, data });
+      return;
+    }
+    for (const listener of heard) {
       toPage({
         callbackId: listener.callbackId,
         pluginId,
@@ -361,6 +395,133 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
     },
   };
 
+  // Local notifications, as the plugin's Android code answers (8.3): the notification permission
+  // of Android 13+, channels, one-shot `at` schedules kept in the plugin's storage (a reminder
+  // that has fired stays there, cancelled or not, until it is tapped), getPending with the
+  // schedule's date in Java's own text, the exact-alarm settings screen for a notification that
+  // wants an exact alarm, and a tap retained until the app listens.
+  type Held = { notification: Answer; at: number; cancelled: boolean };
+  const held = new Map<number, Held>();
+  const channels = new Map<string, Answer>([['default', { id: 'default', name: 'Default' }]]);
+  const notificationSettings = settings.notifications ?? { permission: 'prompt', answer: 'granted' };
+  let notificationPermission: 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' =
+    notificationSettings.permission;
+  let refusals = notificationPermission === 'denied' ? 2 : 0;
+  const enabled = (): boolean => notificationPermission === 'granted';
+  const fired = (entry: Held): boolean => entry.at <= Date.now();
+  const javaDate = (ms: number): string => {
+    // java.util.Date#toString in a phone set to UTC: "Fri Mar 12 06:00:00 UTC 2027".
+    const [weekday, day, month, year, time] = new Date(ms).toUTCString().replace(',', '').split(' ');
+    return `${weekday} ${month} ${day} ${time} UTC ${year}`;
+  };
+  const askPermission = (): void => {
+    if (notificationPermission === 'granted' || notificationPermission === 'denied') return;
+    outcomes.push('notification permission asked');
+    if (notificationSettings.answer === 'granted') {
+      notificationPermission = 'granted';
+      return;
+    }
+    refusals++;
+    // Android shows its prompt twice at most; after that the setting alone can change it.
+    notificationPermission = refusals >= 2 ? 'denied' : 'prompt-with-rationale';
+  };
+  const permissionAnswer = (): Answer => ({ display: enabled() ? 'granted' : 'denied' });
+  plugins['LocalNotifications'] = (call) => {
+    const list = (call.options['notifications'] ?? []) as Answer[];
+    switch (call.methodName) {
+      case 'checkPermissions':
+        if (platform === 'ios') {
+          return resolve(call, {
+            display: notificationPermission === 'prompt-with-rationale' ? 'denied' : notificationPermission,
+          });
+        }
+        return resolve(call, { display: notificationPermission });
+      case 'requestPermissions':
+        askPermission();
+        return resolve(call, permissionAnswer());
+      case 'createChannel':
+        if (platform === 'ios') return reject(call, 'not implemented', 'UNIMPLEMENTED');
+        if (!call.options['id'])
+          return reject(call, 'Channel is missing an identifier.', 'OS-PLUG-LNOT-0015');
+        if (!call.options['name']) return reject(call, 'Channel is missing a name.', 'OS-PLUG-LNOT-0016');
+        channels.set(String(call.options['id']), { ...call.options });
+        return resolve(call);
+      case 'listChannels':
+        return resolve(call, { channels: [...channels.values()] });
+      case 'schedule': {
+        askPermission();
+        if (!enabled()) {
+          return reject(call, 'Notifications are not enabled on this device.', 'OS-PLUG-LNOT-0005');
+        }
+        if (!Array.isArray(call.options['notifications'])) {
+          return reject(
+            call,
+            'Must provide a notifications array as the notifications option.',
+            'OS-PLUG-LNOT-0001',
+          );
+        }
+        for (const notification of list) {
+          const id = notification['id'];
+          if (typeof id !== 'number' || !Number.isInteger(id) || id > 2147483647 || id < -2147483648) {
+            return reject(call, 'The identifier must be a 32-bit integer.', 'OS-PLUG-LNOT-0009');
+          }
+        }
+        if (list.some((n) => n['isExactNotification'] !== false)) {
+          // Android 12+ without the exact-alarm permission: the plugin opens its settings screen first.
+          outcomes.push('exact alarm settings opened');
+        }
+        for (const notification of list) {
+          const schedule = (notification['schedule'] ?? {}) as Answer;
+          const at = Date.parse(String(schedule['at']));
+          const entry = { notification, at, cancelled: false };
+          held.set(Number(notification['id']), entry);
+          if (Number.isNaN(at) || fired(entry)) {
+            outcomes.push(`notification shown at once: ${String(notification['id'])}`);
+          }
+        }
+        return resolve(call, { notifications: list.map((n) => ({ id: n['id'] })) });
+      }
+      case 'getPending':
+        return resolve(call, {
+          notifications: [...held.entries()].map(([id, { notification, at }]) => ({
+            id,
+            title: notification['title'],
+            body: notification['body'],
+            schedule: { at: javaDate(at), count: 1, repeats: false },
+            extra: notification['extra'],
+            isExactNotification: notification['isExactNotification'] ?? true,
+            isExactMandatory: notification['isExactMandatory'] ?? false,
+          })),
+        });
+      case 'cancel':
+        if (list.length === 0) {
+          return reject(
+            call,
+            'Must provide a notifications array as the notifications option.',
+            'OS-PLUG-LNOT-0001',
+          );
+        }
+        for (const { id } of list) {
+          const entry = held.get(Number(id));
+          if (entry && fired(entry)) entry.cancelled = true;
+          else held.delete(Number(id));
+        }
+        return resolve(call);
+      case 'cancelAll':
+        for (const [id, entry] of held) {
+          if (fired(entry)) entry.cancelled = true;
+          else held.delete(id);
+        }
+        return resolve(call);
+      case 'areEnabled':
+        return resolve(call, { value: enabled() });
+      case 'checkExactNotificationSetting':
+        return resolve(call, { exact_alarm: 'denied' });
+      default:
+        return resolve(call, call.methodName.startsWith('get') ? { notifications: [] } : {});
+    }
+  };
+
   function receive(call: Call): void {
     calls.push({ plugin: call.pluginId, method: call.methodName, options: call.options, screens: screens() });
     later(() => {
@@ -370,6 +531,13 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
           eventName: String(call.options['eventName']),
           callbackId: call.callbackId,
         });
+        for (let i = 0; i < retained.length; i++) {
+          const event = retained[i];
+          if (event.pluginId === call.pluginId && event.eventName === call.options['eventName']) {
+            retained.splice(i--, 1);
+            notify(event.pluginId, event.eventName, event.data);
+          }
+        }
         return;
       }
       if (call.methodName === 'removeListener') {
@@ -449,6 +617,36 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
       const shown = heightPx > 0;
       toDocument(shown ? 'keyboardWillShow' : 'keyboardWillHide', 'window', { keyboardHeight: heightPx });
       toDocument(shown ? 'keyboardDidShow' : 'keyboardDidHide', 'window', { keyboardHeight: heightPx });
+    },
+    /** The reminders the plugin holds, each with its instant as ISO text and its channel. */
+    notifications(): Answer[] {
+      return [...held.entries()]
+        .map(([id, { notification, at, cancelled }]) => ({
+          ...notification,
+          id,
+          at: new Date(at).toISOString(),
+          cancelled,
+        }))
+        .sort((a, b) => String(a['at']).localeCompare(String(b['at'])) || Number(a['id']) - Number(b['id']));
+    },
+    channels(): Answer[] {
+      return [...channels.values()];
+    },
+    /** The user changes the app's notification setting in the phone's settings. */
+    setNotificationPermission(state: 'granted' | 'denied'): void {
+      notificationPermission = state;
+    },
+    /** A tap on a shown notification: the app opens with it (retained until the app listens). */
+    tapNotification(id: number): void {
+      const entry = held.get(id);
+      if (!entry) throw new Error(`No notification ${id}`);
+      if (fired(entry)) held.delete(id);
+      notify(
+        'LocalNotifications',
+        'localNotificationActionPerformed',
+        { actionId: 'tap', notification: entry.notification },
+        true,
+      );
     },
   };
   w.phone = phone;
@@ -536,6 +734,12 @@ export interface Phone {
   /** The new keychain plugin's items by their native (prefixed) key. */
   secureStore(): Promise<Record<string, SecureItem>>;
   earlierSecureStore(): Promise<Record<string, string>>;
+  preferences(): Promise<Record<string, string>>;
+  /** The local notifications held, soonest first; `at` as ISO text. */
+  notifications(): Promise<Array<Record<string, unknown> & { id: number; at: string; body: string }>>;
+  channels(): Promise<Array<Record<string, unknown>>>;
+  setNotificationPermission(state: 'granted' | 'denied'): Promise<void>;
+  tapNotification(id: number): Promise<void>;
 }
 
 export interface SecureItem {
@@ -559,6 +763,11 @@ type PhoneWindow = Window & {
     resume(): void;
     browserEvent(event: string, data: Record<string, unknown>): void;
     keyboard(heightPx: number): void;
+    preferences: Map<string, string>;
+    notifications(): Array<Record<string, unknown> & { id: number; at: string; body: string }>;
+    channels(): Array<Record<string, unknown>>;
+    setNotificationPermission(state: 'granted' | 'denied'): void;
+    tapNotification(id: number): void;
   };
 };
 
@@ -591,6 +800,14 @@ function phoneOn(page: Page): Phone {
       page.evaluate(() => Object.fromEntries((window as unknown as PhoneWindow).phone.secure)),
     earlierSecureStore: () =>
       page.evaluate(() => Object.fromEntries((window as unknown as PhoneWindow).phone.earlierSecure)),
+    preferences: () =>
+      page.evaluate(() => Object.fromEntries((window as unknown as PhoneWindow).phone.preferences)),
+    notifications: () => page.evaluate(() => (window as unknown as PhoneWindow).phone.notifications()),
+    channels: () => page.evaluate(() => (window as unknown as PhoneWindow).phone.channels()),
+    setNotificationPermission: (state) =>
+      page.evaluate((s) => (window as unknown as PhoneWindow).phone.setNotificationPermission(s), state),
+    tapNotification: (id) =>
+      page.evaluate((i) => (window as unknown as PhoneWindow).phone.tapNotification(i), id),
   };
 }
 

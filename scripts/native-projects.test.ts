@@ -376,9 +376,22 @@ describe('npm run native:sync', () => {
       assert.deepEqual(config['plugins'] && Object.keys(config['plugins']).sort(), [
         'App',
         'Keyboard',
+        'LocalNotifications',
         'SplashScreen',
         'StatusBar',
       ]);
+      // The booking reminders' own status bar icon, which the Android project carries.
+      assert.deepEqual(
+        config['plugins'] && (config['plugins'] as Record<string, unknown>)['LocalNotifications'],
+        {
+          smallIcon: 'ic_stat_reminder',
+          iconColor: '#6d3a5c',
+        },
+      );
+      assert.ok(
+        existsSync(`${ANDROID_MAIN}/res/drawable/ic_stat_reminder.xml`),
+        'no reminder icon in res/drawable',
+      );
       // A development server address or clear-text switch must never ship.
       assert.equal(config.server?.['url'], undefined);
       assert.equal(config.server?.['cleartext'], undefined);
@@ -407,21 +420,29 @@ describe('npm run native:sync', () => {
 describe('the Android project', () => {
   const manifest = read(`${ANDROID_MAIN}/AndroidManifest.xml`);
 
-  it('asks for the Internet and for no dangerous permission, nor lets a plugin bring one in', () => {
+  it("asks for the Internet and for no dangerous permission but the reminders' notifications, nor lets a plugin bring one in", () => {
     const declared = permissions(manifest);
     assert.deepEqual(
       declared.filter((p) => !p.removed).map((p) => p.name),
       ['android.permission.INTERNET'],
     );
     const removed = new Set(declared.filter((p) => p.removed).map((p) => p.name));
-    for (const name of ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA', 'READ_CONTACTS']) {
+    for (const name of [
+      'ACCESS_FINE_LOCATION',
+      'ACCESS_COARSE_LOCATION',
+      'CAMERA',
+      'READ_CONTACTS',
+      'SCHEDULE_EXACT_ALARM',
+    ]) {
       assert.ok(removed.has(`android.permission.${name}`), `${name} is not kept out`);
     }
+    // The booking reminders ask for it at run time, after the client's first booking.
+    const allowed = new Map([['@capacitor/local-notifications', 'android.permission.POST_NOTIFICATIONS']]);
     for (const plugin of pluginsOfPackageJson()) {
       const path = join('node_modules', plugin, 'android', 'src', 'main', 'AndroidManifest.xml');
       if (existsSync(path)) {
         const dangerous = permissions(read(path)).filter(
-          (p) => DANGEROUS.has(p.name) && !removed.has(p.name),
+          (p) => DANGEROUS.has(p.name) && !removed.has(p.name) && allowed.get(plugin) !== p.name,
         );
         assert.deepEqual(dangerous, [], `${plugin} asks for a dangerous permission`);
       }

@@ -10,6 +10,7 @@ import {
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
+import { BookingRemindersService } from '../booking/booking-reminders.service';
 import { AuthenticationTokenService } from '../services/authentication-token.service';
 import { NetworkListenerService } from '../services/network-listener.service';
 import { SystemUiService } from '../services/system-ui.service';
@@ -43,6 +44,7 @@ export class AppComponent {
   private readonly session = inject(AuthenticationTokenService);
   private readonly connectivity = inject(NetworkListenerService);
   private readonly navigation = inject(NavigationService);
+  private readonly reminders = inject(BookingRemindersService);
   private readonly appNav = viewChild.required('appNav', { read: ElementRef<HTMLIonNavElement> });
   // The phone's splash goes with the start screen: once the first screen has entered, or the start
   // has failed; before that it would uncover an empty window.
@@ -69,6 +71,8 @@ export class AppComponent {
   private start(): void {
     void this.systemUi.setStatusBarStyle().catch(logError('setStatusBarStyle'));
     void this.enterImmersiveMode();
+    // Before the root is chosen: a tap on a reminder that started the app waits for the bookings screen.
+    this.reminders.onTap((day) => this.navigation.showBookingsDay(day));
     // The connectivity notice's code comes with the first screen's (the page preloads both), so
     // the notice can show from the first screen on, however soon the network goes.
     const notice = preloadControllers(alertController).catch(logError('preloadControllers'));

@@ -2,6 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { EventBusService } from '../services/event-bus.service';
 import { NavigationService, PopoverResult } from './navigation.service';
 import { PAGES } from './page-registry';
 
@@ -132,5 +133,58 @@ describe('NavigationService', () => {
 
     await expect(dismiss(navigation)).resolves.toBe(false);
     expect(error).toHaveBeenCalledExactlyOnceWith(`${operation}(): overlay does not exist`);
+  });
+
+  describe('showBookingsDay', () => {
+    function tabsHost() {
+      let show!: () => void;
+      const shown = new Promise<void>((resolve) => (show = resolve));
+      return { host: { select: vi.fn(async (_index: number) => undefined) }, shown, show };
+    }
+
+    it('opens the home tabs through the menu, and once their first screen is in selects it and sends the day', async () => {
+      const { navigation } = setup(null);
+      const events = TestBed.inject(EventBusService);
+      const sent: unknown[][] = [];
+      events.subscribe('tap_menuItem', (...args) => sent.push(['tap_menuItem', ...args]));
+      events.subscribe('dateParam', (day) => sent.push(['dateParam', day]));
+
+      navigation.showBookingsDay('2027-03-15');
+      expect(sent).toEqual([['tap_menuItem', 'HomeTabsPage', 0]]);
+
+      const tabs = tabsHost();
+      navigation.registerHomeTabs(tabs.host, tabs.shown);
+      await Promise.resolve();
+      // Not before the bookings screen listens.
+      expect(sent).toHaveLength(1);
+      tabs.show();
+      await vi.waitFor(() => expect(tabs.host.select).toHaveBeenCalledWith(0));
+      expect(sent).toEqual([
+        ['tap_menuItem', 'HomeTabsPage', 0],
+        ['dateParam', '2027-03-15'],
+      ]);
+    });
+
+    it('uses the home tabs on show, and forgets a day once the user has signed out', async () => {
+      const { navigation } = setup(null);
+      const events = TestBed.inject(EventBusService);
+      const days: unknown[] = [];
+      events.subscribe('dateParam', (day) => days.push(day));
+      const tabs = tabsHost();
+      tabs.show();
+      const release = navigation.registerHomeTabs(tabs.host, tabs.shown);
+
+      navigation.showBookingsDay('2027-03-12');
+      await vi.waitFor(() => expect(days).toEqual(['2027-03-12']));
+
+      release();
+      navigation.registerAppRoot(document.createElement('ion-nav'));
+      vi.spyOn(PAGES.LoginPage, 'load').mockResolvedValue(StandInPage);
+      navigation.showBookingsDay('2027-03-19');
+      await navigation.setAppRoot('LoginPage').catch(() => undefined);
+      navigation.registerHomeTabs(tabs.host, tabs.shown);
+      for (let tick = 0; tick < 5; tick++) await Promise.resolve();
+      expect(days).toEqual(['2027-03-12']);
+    });
   });
 });

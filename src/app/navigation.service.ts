@@ -3,6 +3,7 @@ import { ElementRef, InjectionToken, Injectable, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import type { ModalOptions, PopoverOptions } from '@ionic/angular/common';
 import { errorMessage } from '../services/error-message';
+import { EventBusService } from '../services/event-bus.service';
 import { BackService } from './back.service';
 import { lazyController, modalController, popoverController, preloadAfterLoad } from './lazy-controller';
 import { afterNextPaint } from './next-task';
@@ -71,12 +72,17 @@ export class NavigationService {
   private readonly announcer = inject(LiveAnnouncer);
   private readonly focus = new ScreenFocus(document, () => this.announcer.clear());
   private readonly back = inject(BackService);
+  private readonly events = inject(EventBusService);
 
   constructor() {
     preloadAfterLoad(modalController, popoverController);
   }
   private appRoot: HTMLIonNavElement | null = null;
   private overlayOpen = false;
+  /** The home tabs while they are the content root; `shown` settles once their first tab's screen is in. */
+  private homeTabs: { host: TabsHost; shown: Promise<unknown> } | null = null;
+  /** A day for "My bookings" that waits for the home tabs. */
+  private pendingDay: string | null = null;
 
   /** The app's outermost stack, registered by the app shell. */
   registerAppRoot(nav: HTMLIonNavElement): void {
@@ -87,7 +93,55 @@ export class NavigationService {
     if (!this.appRoot) {
       throw new Error('The app root stack is not ready');
     }
+    if (name === 'LoginPage') {
+      // Signed out: no bookings to show.
+      this.pendingDay = null;
+    }
     await this.appRoot.setRoot(await loadPage(name), params);
+  }
+
+  /** Called by the home tabs as they are made; answers the release for when they go. */
+  registerHomeTabs(host: TabsHost, shown: Promise<unknown>): () => void {
+    const entry = { host, shown };
+    this.homeTabs = entry;
+    void this.openPendingDay();
+    return () => {
+      if (this.homeTabs === entry) {
+        this.homeTabs = null;
+      }
+    };
+  }
+
+  /**
+   * "My bookings" on a day, from wherever the user is: the home tabs become the content root
+   * (when they are not), their first tab is selected and the day goes out on `dateParam`. Before
+   * the signed-in screens are in, it waits for them.
+   */
+  showBookingsDay(day: string): void {
+    this.pendingDay = day;
+    if (this.homeTabs) {
+      void this.openPendingDay();
+    } else {
+      this.events.publish('tap_menuItem', 'HomeTabsPage', 0);
+    }
+  }
+
+  private async openPendingDay(): Promise<void> {
+    const tabs = this.homeTabs;
+    const day = this.pendingDay;
+    if (!tabs || day === null) {
+      return;
+    }
+    this.pendingDay = null;
+    try {
+      await tabs.shown;
+      // The bookings screen listens from its creation, in whichever tab is on show.
+      this.events.publish('dateParam', day);
+      await tabs.host.select(0);
+      void this.focus.focusScreen();
+    } catch (error) {
+      console.error(`showBookingsDay(): ${errorMessage(error)}`);
+    }
   }
 
   forScreen(

@@ -136,6 +136,21 @@ describe('DatabaseManagerService', () => {
     expect(await store.get('token')).toBeUndefined();
   });
 
+  it.each(['android', 'web'] as const)(
+    'clear keeps the answer about booking reminders, a setting of the phone (%s)',
+    async (platform) => {
+      const { store, preferences } = setup(platform);
+      await store.set('reminders', false);
+      await store.set('firstName', 'Thandi');
+
+      await store.clear();
+
+      expect(await store.get('reminders')).toBe(false);
+      expect(await store.get('firstName')).toBeUndefined();
+      expect(preferences.entries.has('firstName')).toBe(false);
+    },
+  );
+
   it('clear still empties preferences when the keychain fails', async () => {
     const { store, preferences, secureStorage } = setup('android');
     await store.set('lastName', 'Mokoena');

@@ -14,7 +14,7 @@ import {
 } from 'capacitor-secure-storage-plugin';
 import { errorMessage } from './error-message';
 
-export type StoreKey = 'token' | 'firstName' | 'lastName' | 'bookingId';
+export type StoreKey = 'token' | 'firstName' | 'lastName' | 'bookingId' | 'reminders';
 
 // On a phone the session token lives in the system keychain/keystore; everything else, and every
 // key in a browser, goes to Preferences (localStorage on the web).
@@ -27,6 +27,8 @@ const MOVED_KEY = 'tokenMoved';
 // session along (Android's keystore never leaves the phone), and never synced through iCloud.
 const ACCESS = KeychainAccess.afterFirstUnlockThisDeviceOnly;
 const SYNC = false;
+// Settings of the phone rather than of the session: a sign-out keeps them.
+const KEPT_KEYS: readonly StoreKey[] = ['reminders'];
 
 /** The storage plugins behind the store; tests hand in fakes. */
 export const STORE_PLUGINS = new InjectionToken<{
@@ -78,10 +80,19 @@ export class DatabaseManagerService {
   }
 
   async clear(): Promise<void> {
+    const { preferences } = this.plugins;
+    const kept = await Promise.all(
+      KEPT_KEYS.map(async (key) => ({ key, value: (await preferences.get({ key })).value })),
+    );
     if (this.secure) {
       await this.plugins.secureStorage.clear(SYNC).catch(() => undefined);
     }
-    await this.plugins.preferences.clear();
+    await preferences.clear();
+    for (const { key, value } of kept) {
+      if (value !== null) {
+        await preferences.set({ key, value });
+      }
+    }
     if (this.secure) {
       await this.markInstalled();
     }

@@ -5,6 +5,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BookingCalendarService } from '../../booking/booking-calendar.service';
+import { BookingRemindersService } from '../../booking/booking-reminders.service';
 import { DepositCheckout, checkoutRequest } from '../../booking/deposit-checkout';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingsProvider } from '../../providers/bookings.provider';
@@ -57,6 +58,7 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   private readonly nav = injectNavigation();
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertsOnShow);
+  private readonly reminders = inject(BookingRemindersService);
 
   readonly allBookings = signal<BookingHistory[]>([]);
   readonly filteredBookings = signal<BookingHistory[]>([]);
@@ -103,6 +105,9 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
     });
     if (request !== this.latestRequest) {
       return;
+    }
+    if (Array.isArray(answer)) {
+      void this.reminders.bookingsLoaded(answer);
     }
     if (Array.isArray(answer) && answer.length > 0) {
       this.allBookings.set(answer);

@@ -34,6 +34,7 @@ import { ScreenTitleComponent } from '../../components/screen-title.component';
 import { errorMessage } from '../../services/error-message';
 import { bookingSubmission } from '../../booking/booking-body';
 import { BookingDetailsComponent } from '../../booking/booking-details.component';
+import { BookingRemindersService } from '../../booking/booking-reminders.service';
 
 export const CHECKOUT_CLOSED = 'The payment page was closed before the payment was confirmed.';
 export { PAYMENT_DECLINED } from '../../booking/deposit-checkout';
@@ -67,6 +68,7 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   private readonly announcer = inject(LiveAnnouncer);
   private readonly messages = inject(ResponseMessageManager);
   private readonly alerts = inject(AlertsOnShow);
+  private readonly reminders = inject(BookingRemindersService);
 
   readonly employeeForBookingTime = input<EmployeeForBookingTime>();
   readonly selectedPackageItems = input<Item[]>([]);
@@ -191,7 +193,10 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
     this.checkoutClosed.set(false);
     this.checkout.open(
       checkout,
-      () => this.gotToHome(),
+      () => {
+        this.remindOfBooking();
+        return this.gotToHome();
+      },
       // Closed before the payment was confirmed: the screen offers the page again.
       () => {
         if (!this.stopped) {
@@ -202,6 +207,17 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
         }
       },
     );
+  }
+
+  /** The deposit is paid: the booking stands, and is reminded of. */
+  private remindOfBooking(): void {
+    const body = this.bookingPackageForSubmission();
+    this.reminders.bookingMade({
+      bookingId: this.paymentModel()?.bookingId,
+      startDateTime: body?.startDateTime ?? '',
+      items: this.selectedPackageItems(),
+      employeeFullName: this.chosenEmployee()?.employeeFullName ?? '',
+    });
   }
 
   /** Opens the checkout again after its window was closed; the runs already polling go on. */

@@ -30,6 +30,7 @@ import { ToastService } from '../../services/toast.service';
 import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
 import { calculateTotalPointsEarned } from '../../booking/loyalty-estimate';
 import { bookingSubmission, rebookSubmission } from '../../booking/booking-body';
+import { BookingRemindersService } from '../../booking/booking-reminders.service';
 import { BookingDetailsComponent, BookingDetailsRow } from '../../booking/booking-details.component';
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
@@ -66,6 +67,7 @@ export class BookingSummaryPage implements OnInit, OnDestroy {
   private readonly nav = injectNavigation();
   private readonly messages = inject(ResponseMessageManager);
   private readonly alerts = inject(AlertsOnShow);
+  private readonly reminders = inject(BookingRemindersService);
 
   readonly employeeForBookingTime = input<EmployeeForBookingTime>();
   readonly selectedPackageItems = input<Item[], Item[] | null | undefined>([], {
@@ -156,6 +158,12 @@ export class BookingSummaryPage implements OnInit, OnDestroy {
         discount ? `${pointsMessage(answer)} ${discount}` : pointsMessage(answer),
         POINTS_TOAST_MS,
       );
+      this.reminders.bookingMade({
+        bookingId: answer.bookingId,
+        startDateTime: body.startDateTime,
+        items: this.selectedPackageItems(),
+        employeeFullName: this.chosenEmployee()?.employeeFullName ?? '',
+      });
     }
   }
 
@@ -171,6 +179,7 @@ export class BookingSummaryPage implements OnInit, OnDestroy {
       { onServerError: (error) => this.refused(error) },
     );
     if (answer) {
+      this.reminders.bookingMoved(this.booking() as BookingHistory, body.startDateTime);
       await this.gotToHome();
       // The list behind reloads, without the row that opened the move: its screen's title takes the focus.
       void this.navigation.focusScreen();

@@ -45,7 +45,10 @@ async function setUp() {
   const setRoot = vi.fn(async (_name: string) => undefined);
   const forScreen = vi.fn((_nav: unknown, _tabs: unknown): Partial<ScreenNavigation> => ({ setRoot }));
   TestBed.configureTestingModule({
-    providers: [provideIonicAngular(), { provide: NavigationService, useValue: { forScreen } }],
+    providers: [
+      provideIonicAngular(),
+      { provide: NavigationService, useValue: { forScreen, registerHomeTabs: () => () => undefined } },
+    ],
   });
   registerAppIcons();
   const fixture = TestBed.createComponent(HomeTabsPage);

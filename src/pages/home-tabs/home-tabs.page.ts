@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   afterNextRender,
   forwardRef,
@@ -93,8 +94,14 @@ export class HomeTabsPage implements TabsHost {
   /** The handling of the latest selection, so that `select` can wait for it. */
   private changed: Promise<void> = Promise.resolve();
 
+  /** Settles once the first tab's screen is in, whichever way it was shown. */
+  private firstRootShown!: () => void;
+
   constructor() {
     afterNextRender(() => void this.showRoot(0));
+    const shown = new Promise<void>((resolve) => (this.firstRootShown = resolve));
+    // A tap on a booking reminder opens "My bookings" through the navigation layer, which needs the tabs.
+    inject(DestroyRef).onDestroy(this.navigation.registerHomeTabs(this, shown));
   }
 
   /** Selects a tab the way a tap on its button does, so the bar and the stacks follow. */
@@ -190,6 +197,9 @@ export class HomeTabsPage implements TabsHost {
       // keeps answering between the two.
       await nextTask();
       await this.navigation.forScreen(stack, this).setRoot(this.tabs[index].root);
+      if (index === 0) {
+        this.firstRootShown();
+      }
       return true;
     } catch (error) {
       this.rootsShown.delete(index);

@@ -21,6 +21,7 @@ import { NavigationService } from '../../app/navigation.service';
 import { nextTask } from '../../app/next-task';
 import { pageTransition } from '../../app/page-transition';
 import { PageName, isPageName } from '../../app/page-registry';
+import { BookingRemindersService } from '../../booking/booking-reminders.service';
 import { ParseJsonHttpProvider } from '../../providers/parse-json.provider';
 import { UserProvider } from '../../providers/user.provider';
 import { AuthenticationTokenService } from '../../services/authentication-token.service';
@@ -80,6 +81,7 @@ export class MainPage implements OnDestroy {
   private readonly menu = inject(MenuController);
   private readonly navigation = inject(NavigationService);
   private readonly user = inject(UserProvider);
+  private readonly reminders = inject(BookingRemindersService);
   private readonly content = viewChild.required('content', { read: ElementRef<HTMLIonNavElement> });
 
   readonly rootPage = signal<PageName>('HomeTabsPage');
@@ -97,6 +99,7 @@ export class MainPage implements OnDestroy {
     this.initializeUserMenu();
     this.subscribeEvents();
     this.setMenuProfile();
+    this.reminders.signedIn();
     // The screen inside the menu is drawn in the task after the menu's frame, and the hidden
     // menu's own content once that screen is in, so that a slow phone keeps answering between.
     afterNextRender(() => {
@@ -161,6 +164,7 @@ export class MainPage implements OnDestroy {
       return;
     }
     this.signingOut = true;
+    this.reminders.signedOut();
     // The server ends the session too; the phone signs out whatever it answers, or if it never does.
     this.user.logoutUser().catch(() => undefined);
     this.session.logout(

@@ -15,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { format, isValid, parse } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BookingCalendarService } from '../../booking/booking-calendar.service';
+import { BookingRemindersService } from '../../booking/booking-reminders.service';
 import { errorMessage } from '../../services/error-message';
 import { CalendarLimits, pickCalendarDay } from '../../components/pick-calendar-day';
 import { fullDayLabel } from '../../components/calendar-days';
@@ -55,6 +56,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   private readonly events = inject(EventBusService);
   private readonly toasts = inject(ToastService);
   private readonly calendar = inject(BookingCalendarService);
+  private readonly reminders = inject(BookingRemindersService);
 
   readonly displayedDate = signal(new Date());
   readonly allBookings = signal<BookingHistory[]>([]);
@@ -166,6 +168,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
     if (!answer) {
       return;
     }
+    this.reminders.bookingCancelled(bookingId);
     if (answer.message) {
       void this.showToast(answer.message);
     }

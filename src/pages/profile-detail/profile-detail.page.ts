@@ -16,6 +16,7 @@ import { ValidationMessages } from '../../services/validation-message.service';
 import { AccountFieldsComponent } from '../../components/account-fields/account-fields.component';
 import { ACCOUNT_FIELD_MESSAGES, accountFieldControls } from '../../validators/account-fields';
 import { FormCheck } from '../../components/form-check';
+import { RemindersSwitchComponent } from '../../components/reminders-switch/reminders-switch.component';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 import { SendingPlaceDirective, SendingSpinnerDirective } from '../../components/sending-place.directive';
 
@@ -36,6 +37,7 @@ type ProfileField = keyof ProfileForm;
     IonInput,
     IonButton,
     IonSpinner,
+    RemindersSwitchComponent,
   ],
   templateUrl: './profile-detail.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
