@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AcceptedTerms } from '../models/accepted-terms';
 import { Register } from '../models/register';
 import { User } from '../models/user';
-import { UserProfile } from '../models/user-profile';
+import { UserProfile, UserProfileSchema } from '../models/user-profile';
 import { AuthenticationTokenService } from '../services/authentication-token.service';
 import { ApiTransport, unreadable } from './api-transport';
 
@@ -49,7 +49,14 @@ export class UserProvider {
   }
 
   readUserProfile(): Promise<UserProfile> {
-    return this.api.request<UserProfile>('GET', '/mobile/profile', 'token');
+    return this.api.request<UserProfile>(
+      'GET',
+      '/mobile/profile',
+      'token',
+      undefined,
+      'record',
+      UserProfileSchema,
+    );
   }
 
   updateUserProfile(form: ProfileForm): Promise<UserProfile> {

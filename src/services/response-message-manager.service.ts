@@ -3,6 +3,7 @@ import { ServerError } from '../models/server-error';
 import { alertController, lazyController } from '../app/lazy-controller';
 import { EventBusService } from './event-bus.service';
 import { errorMessage } from './error-message';
+import { NetworkListenerService } from './network-listener.service';
 
 export interface ServerMessage {
   title: string;
@@ -73,6 +74,7 @@ export class ResponseMessageManager {
   private readonly alerts = lazyController(alertController);
   private readonly events = inject(EventBusService);
   private readonly onShow = inject(AlertsOnShow);
+  private readonly network = inject(NetworkListenerService);
 
   showServerMessage(error: ServerError): void {
     try {
@@ -83,7 +85,9 @@ export class ResponseMessageManager {
       if (error.status === 401) {
         this.events.publish('tap_menuLogout');
       }
-      if (shown) {
+      // The connectivity notice already says why no answer came; a Timeout is not stacked on it.
+      const saidByNotice = error.status === 0 && this.network.alert !== null;
+      if (shown && !saidByNotice) {
         this.track(shown);
       }
     } catch (e) {

@@ -111,7 +111,7 @@ export class CancelationListPage implements OnInit, OnDestroy, ViewWillLeave {
   readonly allStaff = signal<Staff[]>([]);
   readonly loadingRequest = signal(false);
   /** Keeps a double tap on "JOIN" from sending the request twice; "JOIN" itself stays on show. */
-  private readonly joining = signal(false);
+  readonly joining = signal(false);
   subscriptions: Subscription[] = [];
 
   readonly pickers: readonly Picker[] = [

@@ -47,12 +47,19 @@ export class LoginPage {
   readonly loadingRequest = signal(false);
   /** Back from a registration, the new account's address is filled in; what the user typed stays. */
   ionViewWillEnter(): void {
+    this.covered = false;
     const email = this.registeredEmail.take();
     if (email && !this.username()) {
       this.username.set(email);
     }
   }
 
+  /** The registration screen lies over this one: a late sign-in or terms answer leaves it there. */
+  ionViewWillLeave(): void {
+    this.covered = true;
+  }
+
+  private covered = false;
   /** The terms modal is on show; a second sign-in never stacks another. */
   private termsOpen = false;
   /** The signed-in shell is on its way; it is built once. */
@@ -74,7 +81,8 @@ export class LoginPage {
     const user = await this.requests.submit('AuthenticateUser', this.loadingRequest, () =>
       this.users.AuthenticateUser(username, password),
     );
-    if (user) {
+    // The user went on to register meanwhile: what they type there is not taken from them.
+    if (user && !this.covered) {
       this.persistSession(user);
     }
   }
@@ -87,9 +95,12 @@ export class LoginPage {
   }
 
   async hasUserAcceptedTerms(): Promise<void> {
-    const terms = await this.requests.run('hasUserAcceptedTerms', () => this.users.userAcceptedTerms());
+    // The spinner stays in the button's place until the terms are known.
+    const terms = await this.requests.run('hasUserAcceptedTerms', () => this.users.userAcceptedTerms(), {
+      flag: this.loadingRequest,
+    });
     // undefined: the check failed and has been reported; an empty answer is no acceptance.
-    if (terms === undefined || this.leaving) {
+    if (terms === undefined || this.leaving || this.covered) {
       return;
     }
     if (terms?.userHasAcceptedTerms !== true) {

@@ -88,6 +88,8 @@ export class RegisterPage {
   readonly loadingRequest = signal(false);
   /** The account exists; the screen is on its way back to the login screen. */
   private registered = false;
+  /** Left (back to the login screen) while the registration was on its way. */
+  private left = false;
 
   initializeFormBuilder() {
     return this.formBuilder.nonNullable.group(
@@ -136,8 +138,14 @@ export class RegisterPage {
       // Registering does not sign in: the user signs in on the login screen with the new account.
       this.registeredEmail.remember(form.emailAddress);
       void this.toasts.show('You have successfully registered...');
-      await this.nav.pop();
+      if (!this.left) {
+        await this.nav.pop();
+      }
     }
+  }
+
+  ionViewWillLeave(): void {
+    this.left = true;
   }
 
   login_onTap(): void {
