@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ServerError } from '../models/server-error';
+import { ComebackService } from './comeback.service';
 import { EventBusService } from './event-bus.service';
 import { AlertsOnShow, ResponseMessageManager } from './response-message-manager.service';
 import { Deferred, deferred } from '../testing';
@@ -106,6 +107,20 @@ describe('ResponseMessageManager.showServerMessage', () => {
       ...(signsOut ? ['logout'] : []),
       ...(expected ? [`alert ${expected[0]}`] : []),
     ]);
+  });
+
+  it.each<[string, ServerError, string[]]>([
+    ['a Timeout is not stacked on it', { status: 0 }, []],
+    ['a server message still shows', { status: 503, title: 'Down', detail: 'Back soon.' }, ['alert Down']],
+    ['an expired session still signs out and says so', { status: 401 }, ['logout', 'alert Expired']],
+  ])('while the connectivity notice is on show, %s', async (_case, error, expected) => {
+    const { presenter, happened } = setup();
+    TestBed.inject(ComebackService).noticeOnShow = true;
+
+    presenter.showServerMessage(error);
+    await settle();
+
+    expect(happened).toEqual(expected);
   });
 
   it('does not merge two expired sessions in a row', async () => {

@@ -3,7 +3,7 @@ import { ServerError } from '../models/server-error';
 import { alertController, lazyController } from '../app/lazy-controller';
 import { EventBusService } from './event-bus.service';
 import { errorMessage } from './error-message';
-import { NetworkListenerService } from './network-listener.service';
+import { ComebackService } from './comeback.service';
 
 export interface ServerMessage {
   title: string;
@@ -74,7 +74,7 @@ export class ResponseMessageManager {
   private readonly alerts = lazyController(alertController);
   private readonly events = inject(EventBusService);
   private readonly onShow = inject(AlertsOnShow);
-  private readonly network = inject(NetworkListenerService);
+  private readonly comeback = inject(ComebackService);
 
   showServerMessage(error: ServerError): void {
     try {
@@ -86,7 +86,7 @@ export class ResponseMessageManager {
         this.events.publish('tap_menuLogout');
       }
       // The connectivity notice already says why no answer came; a Timeout is not stacked on it.
-      const saidByNotice = error.status === 0 && this.network.alert !== null;
+      const saidByNotice = error.status === 0 && this.comeback.noticeOnShow;
       if (shown && !saidByNotice) {
         this.track(shown);
       }

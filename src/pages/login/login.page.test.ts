@@ -123,7 +123,8 @@ describe('LoginPage', () => {
       signIn.resolve(user);
       await settle();
 
-      expect(page.loadingRequest()).toBe(false);
+      // The spinner stays while the terms are checked.
+      expect(page.loadingRequest()).toBe(true);
       expect(calls).toEqual([
         'set firstName=Thandi',
         'set lastName=Mokoena',
@@ -198,13 +199,12 @@ describe('LoginPage', () => {
 
       expect(AuthenticateUser).toHaveBeenCalledTimes(1);
       expect(userAcceptedTerms).toHaveBeenCalledTimes(1);
-      expect(page.loadingRequest()).toBe(false);
     });
 
     it.each<[string, boolean]>([
       ['the terms are not accepted: one modal, and MainPage once it closes', false],
       ['the terms are accepted: MainPage once', true],
-    ])('while the terms check runs signs in again; %s', async (_case, accepted) => {
+    ])('while the terms check runs a second Login sends nothing; %s', async (_case, accepted) => {
       const { login, page, signIn, terms, modal, AuthenticateUser, presentModal, setAppRoot } = setUp();
       login('thandi@example.co.za', 'Secret-123');
       signIn.resolve(user);
@@ -217,7 +217,8 @@ describe('LoginPage', () => {
       modal.resolve(undefined);
       await settle();
 
-      expect(AuthenticateUser).toHaveBeenCalledTimes(2);
+      expect(AuthenticateUser).toHaveBeenCalledTimes(1);
+      expect(page.loadingRequest()).toBe(false);
       expect(presentModal).toHaveBeenCalledTimes(accepted ? 0 : 1);
       expect(setAppRoot).toHaveBeenCalledExactlyOnceWith('MainPage');
     });
