@@ -2,6 +2,7 @@ import type { Locator, Page, Route } from '@playwright/test';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  NEW_CLIENT_PASSWORD,
   expect,
   openMenu,
   registerClient,
@@ -272,7 +273,7 @@ test.describe('a request on its way shows the screen’s spinner', () => {
   test('the acceptance of the terms', async ({ page, salon }) => {
     await registerClient(salon, 'thandi.new@salon.example');
     const held = await holdRequests(page, '/auth/schedule/accept-terms', 'PUT');
-    await signInThroughForm(page, 'thandi.new@salon.example', 'Secret-123');
+    await signInThroughForm(page, 'thandi.new@salon.example', NEW_CLIENT_PASSWORD);
     await page.getByRole('checkbox', { name: 'Do you accept the terms and conditions?' }).click();
     await expect.poll(() => held.count()).toBe(1);
     await expect(page.getByLabel('Recording your acceptance')).toBeVisible();
@@ -332,24 +333,39 @@ test.describe('registration and a late answer', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a sign-in answered after the client went on to register leaves them there with what they typed', async ({
-    page,
-  }) => {
-    const login = await holdRequests(page, '/public/mobile/login', 'PUT');
-    await page.goto('/');
-    await page.getByLabel('Email Address').fill(DEMO_EMAIL);
-    await page.getByLabel('Password').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await expect.poll(() => login.count()).toBe(1);
-    await page.getByText('Sign Up?').click();
-    const screen = page.locator('page-register');
-    await screen.getByLabel('Name', { exact: true }).fill('Naledi');
+  // prettier-ignore
+  const LATE: [string, { path: string; method: string; newClient: boolean }][] = [
+    ['a sign-in', { path: '/public/mobile/login', method: 'PUT', newClient: false }],
+    ['a terms check (terms not yet accepted)', { path: '/auth/schedule/accepted-terms', method: 'GET', newClient: true }],
+  ];
+  for (const [name, { path, method, newClient }] of LATE) {
+    test(`${name} answered after the client went on to register leaves them there with what they typed`, async ({
+      page,
+      salon,
+    }) => {
+      const email = newClient ? 'lerato.late@salon.example' : DEMO_EMAIL;
+      if (newClient) {
+        await registerClient(salon, email);
+      }
+      const held = await holdRequests(page, path, method);
+      await page.goto('/');
+      await page.getByLabel('Email Address').fill(email);
+      await page.getByLabel('Password').fill(newClient ? NEW_CLIENT_PASSWORD : DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect.poll(() => held.count()).toBe(1);
+      await page.getByText('Sign Up?').click();
+      const screen = page.locator('page-register');
+      await screen.getByLabel('Name', { exact: true }).fill('Naledi');
 
-    await login.release();
-    await page.waitForLoadState('networkidle');
-    await expect(screen.getByLabel('Name', { exact: true })).toHaveValue('Naledi');
-    await expect(screen).toBeVisible();
-    await expect(page.locator('page-main')).toHaveCount(0);
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-  });
+      const answered = page.waitForResponse(`**/api${path}`);
+      await held.release();
+      await answered;
+      // Nothing is to happen: a moment for the terms modal or the signed-in shell that would follow.
+      await page.waitForTimeout(1000);
+      await expect(screen.getByLabel('Name', { exact: true })).toHaveValue('Naledi');
+      await expect(screen).toBeVisible();
+      await expect(page.locator('page-main')).toHaveCount(0);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    });
+  }
 });
