@@ -38,6 +38,7 @@ import { pickedDay, pickedTime, shownDay, shownTime } from './picker-values';
 import { focusFirstFieldInError } from '../../components/form-focus';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 import { MonthArrowFocusDirective } from '../../components/month-arrow-focus.directive';
+import { SendingPlaceDirective, SendingSpinnerDirective } from '../../components/sending-place.directive';
 
 type PickerField = 'startDate' | 'endDate' | 'startTime' | 'endTime';
 
@@ -63,6 +64,8 @@ const YEARS_AHEAD = 0;
     BalancedToolbarComponent,
     ScreenTitleComponent,
     MonthArrowFocusDirective,
+    SendingPlaceDirective,
+    SendingSpinnerDirective,
     ReactiveFormsModule,
     IonHeader,
     IonMenuButton,
