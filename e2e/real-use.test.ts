@@ -331,7 +331,7 @@ test.describe('answers that do not fit their record', () => {
     const shown = alertWith(page, ...UNREADABLE);
     await expect(shown.message).toBeVisible();
     await shown.alert.getByRole('button', { name: 'Close' }).click();
-    await expect(page.getByText('There are no staff available.')).toBeVisible();
+    await expect(page.getByText('The staff could not be loaded.')).toBeVisible();
     await page.getByRole('tab', { name: 'My bookings' }).click();
     await expect(page.locator('page-my-bookings')).toBeVisible();
     expect(errors).toEqual([]);
@@ -353,7 +353,7 @@ test.describe('answers that do not fit their record', () => {
     const shown = alertWith(page, ...UNREADABLE);
     await expect(shown.message).toBeVisible();
     await shown.alert.getByRole('button', { name: 'Close' }).click();
-    await expect(slots.getByText('There are no available timeslots for this day.')).toBeVisible();
+    await expect(slots.getByText('The time slots could not be loaded.')).toBeVisible();
     await expect(slots.getByRole('listitem')).toHaveCount(0);
     expect(errors).toEqual([]);
   });
@@ -368,13 +368,13 @@ test.describe('answers that do not fit their record', () => {
     const shown = alertWith(page, ...UNREADABLE);
     await expect(shown.message).toBeVisible();
     await shown.alert.getByRole('button', { name: 'Close' }).click();
-    await expect(page.getByText('There are no bookings for you on this day.')).toBeVisible();
+    await expect(page.getByText('Your bookings for this day could not be loaded.')).toBeVisible();
 
     await openMenu(page);
     await page.locator('ion-menu').locator('ion-item', { hasText: 'My Bookings' }).click();
     await expect(shown.message).toBeVisible();
     await shown.alert.getByRole('button', { name: 'Close' }).click();
-    await expect(page.getByText('There are no bookings for you.')).toBeVisible();
+    await expect(page.getByText('Your bookings could not be loaded.')).toBeVisible();
     expect(errors).toEqual([]);
   });
 

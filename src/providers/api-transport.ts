@@ -174,6 +174,11 @@ export function unreadable(status: number): ServerError {
   return { status, ...UNREADABLE_ANSWER };
 }
 
+/** A success answer the app could not read: the server may well have done what was asked. */
+export function isUnreadableAnswer(error: ServerError): boolean {
+  return error.status >= 200 && error.status < 300 && error.title === UNREADABLE_ANSWER.title;
+}
+
 export function toServerError(error: unknown): ServerError {
   if (!(error instanceof HttpErrorResponse) || error.status === 0) {
     return { status: 0 };

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { Observable, Subject } from 'rxjs';
 import { AppLifecycleService } from './app-lifecycle.service';
+import { ComebackService } from './comeback.service';
 import { NetworkListenerService } from './network-listener.service';
 import { NetworkStatusService } from './network-status.service';
 
@@ -240,6 +241,29 @@ describe('NetworkListenerService', () => {
     expect([connect.listeners, disconnect.listeners]).toEqual([1, 1]);
     goOnline();
     expect(onScreen(shown)).toEqual([]);
+  });
+
+  it('tells the app when the network is back after a loss and when it resumes, and whether the notice is up', async () => {
+    const { watcher, goOffline, goOnline, resume } = setup();
+    const comeback = TestBed.inject(ComebackService);
+    const told: string[] = [];
+    comeback.onComeback((why) => told.push(why));
+    watcher.initialize();
+
+    // A connect with no loss before it, as told at start, brings nothing back.
+    goOnline();
+    expect(told).toEqual([]);
+
+    goOffline();
+    await settle();
+    expect(comeback.noticeOnShow).toBe(true);
+    goOnline();
+    goOnline();
+    expect(comeback.noticeOnShow).toBe(false);
+    expect(told).toEqual(['online']);
+
+    resume();
+    expect(told).toEqual(['online', 'resume']);
   });
 
   it('logs a failed registration and lets the app run on', () => {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { alertController, lazyController, preloadAfterLoad, toastController } from '../app/lazy-controller';
 import { AppLifecycleService } from './app-lifecycle.service';
+import { ComebackService } from './comeback.service';
 import { NetworkStatusService } from './network-status.service';
 import { errorMessage } from './error-message';
 
@@ -42,14 +43,29 @@ export class NetworkListenerService {
   private readonly alerts = lazyController(alertController);
   private readonly network = inject(NetworkStatusService);
   private readonly lifecycle = inject(AppLifecycleService);
+  private readonly comeback = inject(ComebackService);
 
-  alert: ShownAlert | null = null;
+  private shown: ShownAlert | null = null;
+  /** A disconnect was reported and no connect since. */
+  private offline = false;
+
+  get alert(): ShownAlert | null {
+    return this.shown;
+  }
+
+  set alert(alert: ShownAlert | null) {
+    this.shown = alert;
+    this.comeback.noticeOnShow = alert !== null;
+  }
   private connectSubscription: Subscription | null = null;
   private disconnectSubscription: Subscription | null = null;
 
   initialize(): void {
     this.subscribeEvents();
-    this.lifecycle.onResume(() => this.subscribeEvents());
+    this.lifecycle.onResume(() => {
+      this.subscribeEvents();
+      this.comeback.tell('resume');
+    });
     this.lifecycle.onPause(() => this.unsubscribeEvents());
     // The notice must be able to show once the network is gone; toasts then open without a wait.
     preloadAfterLoad(alertController, toastController);
@@ -59,7 +75,10 @@ export class NetworkListenerService {
     try {
       this.unsubscribeEvents();
       this.disconnectSubscription = this.network.onDisconnect().subscribe({
-        next: () => this.showActionAlert(TITLE, MESSAGE, () => this.checkConnectivity()),
+        next: () => {
+          this.offline = true;
+          this.showActionAlert(TITLE, MESSAGE, () => this.checkConnectivity());
+        },
         error: (e: unknown) => log('disconnect', e),
       });
       this.connectSubscription = this.network.onConnect().subscribe({
@@ -120,6 +139,11 @@ export class NetworkListenerService {
 
   private onConnect(): void {
     this.hideActionAlert();
+    // Lists that failed meanwhile ask again; the state told at start brings nothing back.
+    if (this.offline) {
+      this.offline = false;
+      this.comeback.tell('online');
+    }
     setTimeout(() => {
       void this.network
         .getConnectionType()

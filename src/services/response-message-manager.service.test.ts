@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ServerError } from '../models/server-error';
+import { ComebackService } from './comeback.service';
 import { EventBusService } from './event-bus.service';
 import { SERVER_UNAVAILABLE } from '../providers/api-transport';
 import { AlertsOnShow, NOT_ACCEPTED, ResponseMessageManager } from './response-message-manager.service';
@@ -145,6 +146,20 @@ describe('ResponseMessageManager.showServerMessage', () => {
 
     expect(alerts.create).toHaveBeenCalledExactlyOnceWith({ header, subHeader, buttons: ['Close'] });
     expect(happened).toEqual([`alert ${header}`]);
+  });
+
+  it.each<[string, ServerError, string[]]>([
+    ['a Timeout is not stacked on it', { status: 0 }, []],
+    ['a server message still shows', { status: 503, title: 'Down', detail: 'Back soon.' }, ['alert Down']],
+    ['an expired session still signs out and says so', { status: 401 }, ['logout', 'alert Expired']],
+  ])('while the connectivity notice is on show, %s', async (_case, error, expected) => {
+    const { presenter, happened } = setup();
+    TestBed.inject(ComebackService).noticeOnShow = true;
+
+    presenter.showServerMessage(error);
+    await settle();
+
+    expect(happened).toEqual(expected);
   });
 
   it('does not merge two expired sessions in a row', async () => {

@@ -4,6 +4,7 @@ import { SERVER_UNAVAILABLE } from '../providers/api-transport';
 import { alertController, lazyController } from '../app/lazy-controller';
 import { EventBusService } from './event-bus.service';
 import { errorMessage } from './error-message';
+import { ComebackService } from './comeback.service';
 
 export interface ServerMessage {
   title: string;
@@ -96,6 +97,7 @@ export class ResponseMessageManager {
   private readonly alerts = lazyController(alertController);
   private readonly events = inject(EventBusService);
   private readonly onShow = inject(AlertsOnShow);
+  private readonly comeback = inject(ComebackService);
 
   showServerMessage(error: ServerError, context: MessageContext = {}): void {
     try {
@@ -106,7 +108,9 @@ export class ResponseMessageManager {
       if (error.status === 401 && context.signedIn !== false) {
         this.events.publish('tap_menuLogout');
       }
-      if (shown) {
+      // The connectivity notice already says why no answer came; a Timeout is not stacked on it.
+      const saidByNotice = error.status === 0 && this.comeback.noticeOnShow;
+      if (shown && !saidByNotice) {
         this.track(shown);
       }
     } catch (e) {

@@ -98,6 +98,20 @@ describe('ScreenRequests', () => {
     });
   });
 
+  describe('load', () => {
+    // prettier-ignore
+    it.each<[string, () => Promise<number[] | null>, number[] | undefined]>([
+      ['a list is the list', async () => [1, 2], [1, 2]],
+      ['an empty list is empty', async () => [], []],
+      ['an answer of nothing is empty', async () => null, []],
+      ['a failure is undefined, never empty', async () => Promise.reject(failure), undefined],
+    ])('%s', async (_case, request, expected) => {
+      const { requests } = setUp();
+
+      expect(await requests.load('getStaff', request, [])).toEqual(expected);
+    });
+  });
+
   describe('submit', () => {
     it('sends nothing while the flag is set, then sends again once it has cleared', async () => {
       const { requests } = setUp();

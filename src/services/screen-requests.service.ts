@@ -65,6 +65,19 @@ export class ScreenRequests {
     }
   }
 
+  /**
+   * A list's load: the answer, an answer of nothing read as `empty`, or undefined only when the
+   * load failed (told as `run` tells it), so a failed list is never taken for an empty one.
+   */
+  load<T>(
+    operation: string,
+    request: () => Promise<T | null | undefined>,
+    empty: T,
+    options: RequestOptions = {},
+  ): Promise<T | undefined> {
+    return this.run(operation, async () => (await request()) ?? empty, options);
+  }
+
   /** A form submission: the same as `run` with `exclusive` set. */
   submit<T>(
     operation: string,

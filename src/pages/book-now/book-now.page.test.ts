@@ -7,6 +7,7 @@ import { Timeslot } from '../../models/timeslot';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { BookNowPage } from './book-now.page';
+import { ComebackService } from '../../services/comeback.service';
 import { deferred, fakeScreenNavigation } from '../../testing';
 
 const STAFF: Staff[] = [
@@ -116,7 +117,7 @@ describe('BookNowPage', () => {
       expect(page.allStaff()).toEqual([]);
     });
 
-    it('a failure empties the list, shows the empty text and hands the error to the presenter', async () => {
+    it('a failure empties the list, says it could not be loaded (not the empty text) and hands the error to the presenter', async () => {
       const { el, staff, settle, showServerMessage, spinners, page } = setUp();
       const error: ServerError = { status: 500, title: 'Error', detail: 'Down' };
 
@@ -124,9 +125,37 @@ describe('BookNowPage', () => {
       await settle();
 
       expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(error);
-      expect(el.querySelector('.empty-text')?.textContent).toBe('There are no staff available.');
+      expect(el.querySelector('.empty-text')).toBeNull();
+      expect(el.querySelector('load-failed')?.textContent).toContain('The staff could not be loaded.');
       expect(page.filteredStaff()).toEqual([]);
       expect(spinners()).toEqual([]);
+    });
+
+    it.each<[string, (el: HTMLElement) => void]>([
+      ['"TRY AGAIN"', (el) => el.querySelector<HTMLElement>('load-failed ion-button')?.click()],
+      ['the network back', () => TestBed.inject(ComebackService).tell('online')],
+      ['the app resumed', () => TestBed.inject(ComebackService).tell('resume')],
+    ])('after a failure, %s loads the staff again', async (_case, again) => {
+      const { el, staff, settle, page, getAllStaff } = setUp();
+      staff.reject({ status: 0 });
+      await settle();
+
+      getAllStaff.mockResolvedValueOnce(STAFF);
+      again(el);
+      await settle();
+
+      expect(getAllStaff).toHaveBeenCalledTimes(2);
+      expect(page.filteredStaff()).toEqual(STAFF);
+      expect(el.querySelector('load-failed')).toBeNull();
+    });
+
+    it('a loaded list is not asked for again when the network is back', async () => {
+      const { load, getAllStaff } = setUp();
+      await load(STAFF);
+
+      TestBed.inject(ComebackService).tell('online');
+
+      expect(getAllStaff).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -13,6 +13,7 @@ import { ScheduleProvider } from '../../providers/schedule.provider';
 import { errorMessage } from '../../services/error-message';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
+import { reloadWhenBack } from '../../components/list-loading/reload-when-back';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 
 /** The first step of a booking: the salon's staff, narrowed by typing. */
@@ -43,6 +44,8 @@ export class BookNowPage implements OnInit {
   readonly searching = signal(false);
   readonly loadingRequest = signal(false);
   readonly displayEmptyText = signal(false);
+  /** True when the last load failed: the screen says so and offers to ask again. */
+  readonly loadFailed = signal(false);
 
   /** Lower-cased once per load, not on every search. */
   private readonly searchKeys = computed(() =>
@@ -54,6 +57,10 @@ export class BookNowPage implements OnInit {
     this.getSearchResults();
   });
 
+  constructor() {
+    reloadWhenBack(this.loadFailed, () => void this.getStaff());
+  }
+
   ngOnInit(): void {
     void this.getStaff();
   }
@@ -61,13 +68,15 @@ export class BookNowPage implements OnInit {
   async getStaff(): Promise<void> {
     this.allStaff.set([]);
     this.displayEmptyText.set(false);
-    const staff = await this.requests.run('getStaff', () => this.schedule.getAllStaff(), {
+    this.loadFailed.set(false);
+    const staff = await this.requests.load('getStaff', () => this.schedule.getAllStaff(), [], {
       flag: this.loadingRequest,
     });
-    const loaded = Array.isArray(staff) ? staff : [];
+    const loaded = staff ?? [];
     this.allStaff.set(loaded);
     this.filteredStaff.set(loaded);
-    this.displayEmptyText.set(loaded.length === 0);
+    this.loadFailed.set(staff === undefined);
+    this.displayEmptyText.set(staff !== undefined && loaded.length === 0);
   }
 
   onSearchInput(value: string | null | undefined): void {

@@ -175,13 +175,20 @@ describe('BookingHistoryPage', () => {
     it.each<[string, (d: Deferred<BookingHistory[]>) => void, number]>([
       ['an empty list', (d) => d.resolve([]), 0],
       ['a failure', (d) => d.reject({ status: 0 } satisfies ServerError), 1],
-    ])('after %s shows "There are no bookings for you."', async (_case, answer, presented) => {
-      const { list, settle, shown, showServerMessage } = await setUp();
+    ])('after %s shows the empty-list text or the failure, never both', async (_case, answer, presented) => {
+      const { el, list, settle, shown, showServerMessage } = await setUp();
 
       answer(list);
       await settle();
 
-      expect(shown()).toEqual({ spinners: [], emptyText: 'There are no bookings for you.', staff: [] });
+      expect(shown()).toEqual({
+        spinners: [],
+        emptyText: presented ? null : 'There are no bookings for you.',
+        staff: [],
+      });
+      expect(el.querySelector('load-failed')?.textContent ?? null).toEqual(
+        presented ? expect.stringContaining('Your bookings could not be loaded.') : null,
+      );
       expect(showServerMessage).toHaveBeenCalledTimes(presented);
     });
   });

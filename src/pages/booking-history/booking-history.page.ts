@@ -16,6 +16,7 @@ import { AlertsOnShow } from '../../services/response-message-manager.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { BookingListComponent } from '../../components/booking-list/booking-list.component';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
+import { reloadWhenBack } from '../../components/list-loading/reload-when-back';
 import { searchPause } from '../../components/search-pause';
 import { CentredToolbarComponent } from '../../components/balanced-toolbar/centred-toolbar.component';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
@@ -66,11 +67,13 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   readonly searching = signal(false);
   readonly loadingRequest = signal(false);
   readonly displayEmptyText = signal(false);
+  /** True when the last load failed: the screen says so and offers to ask again. */
+  readonly loadFailed = signal(false);
   /** True while the deposit settings and the checkout of a booking paid later are asked for. */
   readonly preparingDeposit = signal(false);
 
-  /** True while the staff member of a booking to move is asked for; no spinner shows for it. */
-  private readonly lookingUpStaff = signal(false);
+  /** True while the staff member of a booking to move is asked for. */
+  readonly lookingUpStaff = signal(false);
   private readonly searchPause = searchPause(() => {
     this.searching.set(false);
     this.getSearchResults();
@@ -84,6 +87,7 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
 
   constructor() {
     this.events.subscribe('dateParam', this.dateParamHandler);
+    reloadWhenBack(this.loadFailed, () => void this.getAllBookings());
   }
 
   ngOnInit(): void {
@@ -100,7 +104,8 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
     this.allBookings.set([]);
     this.filteredBookings.set([]);
     this.displayEmptyText.set(false);
-    const answer = await this.requests.run('getAllBookings', () => this.bookings.getAllBookings(), {
+    this.loadFailed.set(false);
+    const answer = await this.requests.load('getAllBookings', () => this.bookings.getAllBookings(), [], {
       flag: this.loadingRequest,
     });
     if (request !== this.latestRequest) {
@@ -109,7 +114,9 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
     if (Array.isArray(answer)) {
       void this.reminders.bookingsLoaded(answer);
     }
-    if (Array.isArray(answer) && answer.length > 0) {
+    if (answer === undefined) {
+      this.loadFailed.set(true);
+    } else if (answer.length > 0) {
       this.allBookings.set(answer);
       // A reload keeps the search the user typed.
       this.filteredBookings.set(this.searchInput() ? matchingBookings(answer, this.searchInput()) : answer);

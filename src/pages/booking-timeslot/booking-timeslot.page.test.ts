@@ -12,6 +12,7 @@ import { ResponseMessageManager } from '../../services/response-message-manager.
 import { TreatmentPackage } from '../../booking/booking-records';
 import { SlotsAhead } from '../../booking/slots-ahead';
 import { BookingTimeslotPage } from './booking-timeslot.page';
+import { ComebackService } from '../../services/comeback.service';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -154,21 +155,54 @@ describe('BookingTimeslotPage', () => {
     expect(nav.push).not.toHaveBeenCalled();
   });
 
-  it.each<[string, (answer: ReturnType<typeof deferred<Timeslot[]>>) => void, boolean]>([
-    ['an empty day', (answer) => answer.resolve([]), false],
-    ['a failed request', (answer) => answer.reject({ status: 0 } satisfies ServerError), true],
-  ])('%s shows "There are no available timeslots for this day."', async (_case, answerWith, failed) => {
+  it.each<[string, (answer: ReturnType<typeof deferred<Timeslot[]>>) => void, string, boolean]>([
+    ['an empty day', (answer) => answer.resolve([]), 'There are no available timeslots for this day.', false],
+    [
+      'a failed request',
+      (answer) => answer.reject({ status: 0 } satisfies ServerError),
+      'The time slots could not be loaded.TRY AGAIN',
+      true,
+    ],
+  ])('%s shows "%s"', async (_case, answerWith, shown, failed) => {
     const { el, page, answers, settle, showServerMessage } = setUp();
 
     answerWith(answers[0]);
     await settle();
 
-    expect(el.querySelector('.empty-text')?.textContent?.trim()).toBe(
-      'There are no available timeslots for this day.',
-    );
+    const status = el.querySelector(failed ? 'load-failed' : '.empty-text');
+    expect(status?.textContent?.replace(/\s+/g, '')).toBe(shown.replace(/\s+/g, ''));
+    expect(el.querySelectorAll('.empty-text, load-failed')).toHaveLength(1);
     expect(page.allTimeslots()).toEqual([]);
     expect(el.querySelector('ion-spinner')).toBeNull();
     expect(showServerMessage).toHaveBeenCalledTimes(failed ? 1 : 0);
+  });
+
+  describe('back from the background', () => {
+    it('after midnight shows the new today instead of the day that has passed', async () => {
+      const { page, answers, requestedDays, settle } = setUp();
+      answers[0].resolve(daySlots);
+      await settle();
+
+      vi.setSystemTime(new Date(2027, 2, 11, 7));
+      TestBed.inject(ComebackService).tell('resume');
+
+      expect(requestedDays()).toEqual(['2027-03-10', '2027-03-11']);
+      expect(page.displayedDate().getDate()).toBe(11);
+    });
+
+    it('asks again for a day that failed, and not for one that loaded', async () => {
+      const { answers, requestedDays, settle } = setUp();
+      answers[0].reject({ status: 0 } satisfies ServerError);
+      await settle();
+
+      TestBed.inject(ComebackService).tell('online');
+      expect(requestedDays()).toEqual(['2027-03-10', '2027-03-10']);
+      answers[1].resolve(daySlots);
+      await settle();
+
+      TestBed.inject(ComebackService).tell('resume');
+      expect(requestedDays()).toHaveLength(2);
+    });
   });
 
   describe('the first day’s slots asked for by the opener', () => {
@@ -201,7 +235,8 @@ describe('BookingTimeslotPage', () => {
       ahead.reject({ status: 0 } satisfies ServerError);
       await settle();
 
-      expect(page.displayEmptyText()).toBe(true);
+      expect(page.loadFailed()).toBe(true);
+      expect(page.displayEmptyText()).toBe(false);
       expect(showServerMessage).toHaveBeenCalledTimes(1);
     });
 

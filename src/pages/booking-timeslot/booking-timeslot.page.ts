@@ -13,7 +13,7 @@ import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrollin
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { format, isToday } from 'date-fns';
+import { format, isToday, startOfToday } from 'date-fns';
 import { injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { fullDayLabel } from '../../components/calendar-days';
@@ -29,6 +29,7 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
 import { SlotsAhead } from '../../booking/slots-ahead';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
+import { whenBack } from '../../components/list-loading/reload-when-back';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 import { errorMessage } from '../../services/error-message';
 
@@ -89,6 +90,8 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   readonly allTimeslots = signal<Timeslot[]>([]);
   readonly loadingRequest = signal(false);
   readonly displayEmptyText = signal(false);
+  /** True when the last slot request failed: the screen says so and offers to ask again. */
+  readonly loadFailed = signal(false);
   readonly persistedTreatmentPackage = signal<TreatmentPackage | undefined>(undefined);
 
   readonly displayedDay = computed(() => fullDayLabel(this.displayedDate()));
@@ -114,6 +117,7 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
 
   constructor() {
     this.events.subscribe('persistItemsData', this.onPackage);
+    whenBack(() => this.comeBack());
   }
 
   ngOnInit(): void {
@@ -142,13 +146,14 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
     const hadRows = this.allTimeslots().length > 0;
     this.allTimeslots.set([]);
     this.displayEmptyText.set(false);
+    this.loadFailed.set(false);
     // Another day's list starts at its top, not where the last one was scrolled to. An empty list
     // has not scrolled: asking would lay out the screen while it is still being made.
     const viewport = this.viewport();
     if (hadRows && viewport && viewport.measureScrollOffset() > 0) {
       viewport.scrollToOffset(0);
     }
-    const slots = await this.requests.run(
+    const slots = await this.requests.load(
       'getAvailableTimeSlots',
       () => {
         const employee = this.chosenEmployee();
@@ -160,12 +165,15 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
           this.schedule.getEmployeeAvailabilityTimeslots(employee.employeeId, day)
         );
       },
+      [],
       { flag: this.loadingRequest },
     );
     if (request !== this.slotRequest) {
       return;
     }
-    if (slots && slots.length > 0) {
+    if (slots === undefined) {
+      this.loadFailed.set(true);
+    } else if (slots.length > 0) {
       this.allTimeslots.set(slots);
       if (isToday(this.displayedDate())) {
         this.bringFirstFreeSlotIntoView(slots, request);
@@ -173,6 +181,25 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
     } else {
       this.allTimeslots.set([]);
       this.displayEmptyText.set(true);
+    }
+  }
+
+  /** Asks for the displayed day's slots again. */
+  reload(): void {
+    void this.formatDateAndGetTimeslotsForEmployee(this.displayedDate());
+  }
+
+  /**
+   * Back from the background or offline: a day that has meanwhile passed gives way to today (its
+   * slots are gone), and a failed load asks again.
+   */
+  private comeBack(): void {
+    const shown = this.displayedDate();
+    if (shown < startOfToday()) {
+      this.displayedDate.set(new Date());
+      this.reload();
+    } else if (this.loadFailed()) {
+      this.reload();
     }
   }
 

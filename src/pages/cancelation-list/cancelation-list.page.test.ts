@@ -258,12 +258,14 @@ describe('CancelationListPage', () => {
       page.submit_onTap();
       page.submit_onTap();
       TestBed.tick();
-      // No spinner for the request: "JOIN" stays on show.
-      expect(el.querySelector('ion-button.full-width')?.textContent?.trim()).toBe('JOIN');
+      // The spinner takes the button's place while the request is on its way.
+      expect(el.querySelector('ion-button.full-width')).toBeNull();
+      expect(el.querySelector('ion-spinner')?.getAttribute('aria-label')).toBe('Joining the waiting list');
       expect(joinCancellationList).toHaveBeenCalledTimes(1);
 
       answers[0].resolve({ message: "You're on the waiting list." });
       await settle();
+      expect(el.querySelector('ion-button.full-width')?.textContent?.trim()).toBe('JOIN');
 
       expect(toasts()).toEqual(["You're on the waiting list."]);
       expect(create.mock.calls[0][0]).toMatchObject({ duration: 3000, position: 'bottom' });

@@ -39,6 +39,7 @@ import { pickedDay, pickedTime, shownDay, shownTime } from './picker-values';
 import { focusFirstFieldInError } from '../../components/form-focus';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 import { MonthArrowFocusDirective } from '../../components/month-arrow-focus.directive';
+import { SendingPlaceDirective, SendingSpinnerDirective } from '../../components/sending-place.directive';
 
 type PickerField = 'startDate' | 'endDate' | 'startTime' | 'endTime';
 
@@ -64,6 +65,8 @@ const YEARS_AHEAD = 0;
     BalancedToolbarComponent,
     ScreenTitleComponent,
     MonthArrowFocusDirective,
+    SendingPlaceDirective,
+    SendingSpinnerDirective,
     ReactiveFormsModule,
     IonHeader,
     IonMenuButton,
@@ -112,7 +115,7 @@ export class CancelationListPage implements OnInit, OnDestroy, ViewWillLeave {
   readonly allStaff = signal<Staff[]>([]);
   readonly loadingRequest = signal(false);
   /** Keeps a double tap on "JOIN" from sending the request twice; "JOIN" itself stays on show. */
-  private readonly joining = signal(false);
+  readonly joining = signal(false);
   /** "JOIN" again after a lost answer is the same request; the server puts the client on the list once. */
   private readonly joinKey = new RetryKey();
   subscriptions: Subscription[] = [];

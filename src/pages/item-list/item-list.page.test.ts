@@ -12,6 +12,7 @@ import { EventBusService } from '../../services/event-bus.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
 import { ItemListPage } from './item-list.page';
+import { ComebackService } from '../../services/comeback.service';
 import { deferred, fakeScreenNavigation } from '../../testing';
 
 const EMPLOYEE: EmployeeForBookingTime = {
@@ -195,8 +196,11 @@ describe('ItemListPage', () => {
 
       await s.loadItems();
 
-      expect(s.page.loadingRequest()).toBe(true);
+      expect(s.page.loadingDeposit()).toBe(true);
       expect(loading()).toBeNull();
+      expect(s.el.querySelector('.deposit-state ion-spinner')?.getAttribute('aria-label')).toBe(
+        'Loading the deposit settings',
+      );
       expect(s.el.querySelectorAll('[role="listitem"]').length).toBeGreaterThan(0);
     });
 
@@ -231,7 +235,7 @@ describe('ItemListPage', () => {
         true,
       ],
     ])(
-      '%s shows "There are no services available." and publishes an empty package on leaving',
+      '%s shows the empty text or the failure and publishes an empty package on leaving',
       async (_c, load, failed) => {
         const s = await setUp({
           persisted: {
@@ -244,7 +248,12 @@ describe('ItemListPage', () => {
 
         await load(s);
 
-        expect(s.el.querySelector('.empty-text')?.textContent).toBe('There are no services available.');
+        expect(s.el.querySelector('.empty-text')?.textContent ?? null).toBe(
+          failed ? null : 'There are no services available.',
+        );
+        expect(s.el.querySelector('load-failed')?.textContent ?? null).toEqual(
+          failed ? expect.stringContaining('The treatments could not be loaded.') : null,
+        );
         expect(s.el.querySelectorAll('[role="listitem"]')).toHaveLength(0);
         expect(s.showServerMessage).toHaveBeenCalledTimes(failed ? 1 : 0);
         s.fixture.destroy();
@@ -411,18 +420,34 @@ describe('ItemListPage', () => {
       expect(s.footer()).toContain('BOOK NOW');
     });
 
-    it('without deposit settings no footer ever shows, and the error goes to the presenter', async () => {
-      const s = await setUp();
-      await s.loadItems();
-      const error: ServerError = { status: 0 };
+    it.each<[string, (s: Awaited<ReturnType<typeof setUp>>) => void]>([
+      ['"TRY AGAIN"', (s) => s.el.querySelector<HTMLElement>('.deposit-state ion-button')?.click()],
+      ['the network back', () => TestBed.inject(ComebackService).tell('online')],
+    ])(
+      'without deposit settings no footer shows, the error goes to the presenter, and %s asks for them again',
+      async (_case, again) => {
+        const s = await setUp();
+        await s.loadItems();
+        const error: ServerError = { status: 0 };
 
-      s.deposit.reject(error);
-      await s.settle();
-      await s.tap('Add', 'Gel Manicure', 2);
+        s.deposit.reject(error);
+        await s.settle();
+        await s.tap('Add', 'Gel Manicure', 2);
 
-      expect(s.showServerMessage).toHaveBeenCalledExactlyOnceWith(error);
-      expect(s.footer()).toBeNull();
-    });
+        expect(s.showServerMessage).toHaveBeenCalledExactlyOnceWith(error);
+        expect(s.footer()).toBeNull();
+        expect(s.el.querySelector('.deposit-state')?.textContent).toContain(
+          'The deposit settings could not be loaded.',
+        );
+
+        s.depositThresholds.mockResolvedValueOnce(SETTINGS);
+        again(s);
+        await s.settle();
+        expect(s.depositThresholds).toHaveBeenCalledTimes(2);
+        expect(s.el.querySelector('.deposit-state')).toBeNull();
+        expect(s.footer()).toContain('PAY NOW');
+      },
+    );
   });
 
   describe('search', () => {

@@ -16,6 +16,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { SearchHeaderComponent } from '../../components/search-header/search-header.component';
 import { BalancedToolbarComponent } from '../../components/balanced-toolbar/balanced-toolbar.component';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { injectNavigation } from '../../app/navigation.service';
 import { MeasuredRowsDirective } from '../../components/measured-rows/measured-rows.directive';
 import { BackButtonComponent } from '../../components/back-button.component';
@@ -35,6 +36,8 @@ import { searchPause } from '../../components/search-pause';
 import { EmployeeForBookingTime, TreatmentPackage } from '../../booking/booking-records';
 import { formatRand, toCents, toRand } from '../../booking/amounts';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
+import { LoadFailedComponent } from '../../components/list-loading/load-failed.component';
+import { whenBack } from '../../components/list-loading/reload-when-back';
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 
@@ -51,7 +54,9 @@ import { ScreenTitleComponent } from '../../components/screen-title.component';
     BackButtonComponent,
     IonContent,
     ListStatusComponent,
+    LoadFailedComponent,
     IonButton,
+    IonSpinner,
   ],
   templateUrl: './item-list.page.html',
   styleUrl: './item-list.page.scss',
@@ -89,6 +94,12 @@ export class ItemListPage implements OnInit, OnDestroy {
   private readonly roomMinutes = computed(() =>
     roomAt(this.daySlots(), this.employeeForBookingTime()?.bookingStartTime),
   );
+  /** True when the treatments could not be loaded: the screen says so and offers to ask again. */
+  readonly loadFailed = signal(false);
+  /** True when the deposit settings could not be loaded: no footer can show until they are asked for again. */
+  readonly depositFailed = signal(false);
+  /** True while the deposit settings are asked for. */
+  readonly loadingDeposit = signal(false);
 
   readonly totalShown = computed(() => formatRand(this.itemsPriceTotalCents()));
   /** The footer's count, up to the amount: "2 Treatment/s, ", joined by non-breaking spaces. */
@@ -109,6 +120,14 @@ export class ItemListPage implements OnInit, OnDestroy {
   protected readonly footerRoom = signal(0);
 
   constructor() {
+    whenBack(() => {
+      if (this.loadFailed()) {
+        void this.getItemsForEmployee();
+      }
+      if (this.depositFailed()) {
+        void this.getDepositThresholds();
+      }
+    });
     effect((onCleanup) => {
       const footer = this.footer()?.nativeElement;
       if (!footer || typeof ResizeObserver === 'undefined') {
@@ -143,19 +162,22 @@ export class ItemListPage implements OnInit, OnDestroy {
     const employee = this.chosenEmployee();
     this.allItems.set([]);
     this.displayEmptyText.set(false);
+    this.loadFailed.set(false);
     if (!employee) {
       this.displayEmptyText.set(true);
       return;
     }
-    const treatments = await this.requests.run(
+    const treatments = await this.requests.load(
       'getItemsForEmployee',
       () => this.schedule.getItemsForEmployee(employee.employeeId),
+      [],
       { flag: this.loadingRequest },
     );
-    if (!Array.isArray(treatments) || treatments.length === 0) {
+    if (treatments === undefined || treatments.length === 0) {
       this.allItems.set([]);
       this.filteredItems.set([]);
-      this.displayEmptyText.set(true);
+      this.loadFailed.set(treatments === undefined);
+      this.displayEmptyText.set(treatments !== undefined);
       return;
     }
     const items = treatments.map((treatment): Item => ({ ...treatment, quantity: treatment.quantity ?? 0 }));
@@ -165,9 +187,15 @@ export class ItemListPage implements OnInit, OnDestroy {
   }
 
   async getDepositThresholds(): Promise<void> {
+    if (this.loadingDeposit()) {
+      return;
+    }
+    this.depositFailed.set(false);
     const settings = await this.requests.run('depositThresholds', () => this.schedule.depositThresholds(), {
-      flag: this.loadingRequest,
+      flag: this.loadingDeposit,
     });
+    // Without the settings no footer can show: the screen says so and offers to ask again.
+    this.depositFailed.set(!settings);
     if (settings) {
       this.depositThreshold.set(settings);
       // A package restored before the settings came gets its footer now.

@@ -124,7 +124,8 @@ describe('LoginPage', () => {
       signIn.resolve(user);
       await settle();
 
-      expect(page.loadingRequest()).toBe(false);
+      // The spinner stays while the terms are checked.
+      expect(page.loadingRequest()).toBe(true);
       expect(calls).toEqual(['terms check']);
 
       terms.resolve({ userHasAcceptedTerms: true });
@@ -232,13 +233,12 @@ describe('LoginPage', () => {
 
       expect(AuthenticateUser).toHaveBeenCalledTimes(1);
       expect(userAcceptedTerms).toHaveBeenCalledTimes(1);
-      expect(page.loadingRequest()).toBe(false);
     });
 
     it.each<[string, boolean]>([
       ['the terms are not accepted: one modal, and MainPage once it closes', false],
       ['the terms are accepted: MainPage once', true],
-    ])('while the terms check runs signs in again; %s', async (_case, accepted) => {
+    ])('while the terms check runs a second Login sends nothing; %s', async (_case, accepted) => {
       const { login, page, signIn, terms, modal, AuthenticateUser, presentModal, setAppRoot } = setUp();
       login('thandi@example.co.za', 'Secret-123');
       signIn.resolve(user);
@@ -251,7 +251,8 @@ describe('LoginPage', () => {
       modal.resolve(undefined);
       await settle();
 
-      expect(AuthenticateUser).toHaveBeenCalledTimes(2);
+      expect(AuthenticateUser).toHaveBeenCalledTimes(1);
+      expect(page.loadingRequest()).toBe(false);
       expect(presentModal).toHaveBeenCalledTimes(accepted ? 0 : 1);
       expect(setAppRoot).toHaveBeenCalledExactlyOnceWith('MainPage');
     });

@@ -49,12 +49,19 @@ export class LoginPage {
   readonly loadingRequest = signal(false);
   /** Back from a registration, the new account's address is filled in; what the user typed stays. */
   ionViewWillEnter(): void {
+    this.covered = false;
     const email = this.registeredEmail.take();
     if (email && !this.username()) {
       this.username.set(email);
     }
   }
 
+  /** The registration screen lies over this one: a late sign-in or terms answer leaves it there. */
+  ionViewWillLeave(): void {
+    this.covered = true;
+  }
+
+  private covered = false;
   /** The terms modal is on show; a second sign-in never stacks another. */
   private termsOpen = false;
   /** The signed-in shell is on its way; it is built once. */
@@ -80,9 +87,15 @@ export class LoginPage {
       // No session yet: a 401 here is a refused sign-in, not an expired session.
       { onServerError: (error) => this.messages.showServerMessage(error, { signedIn: false }) },
     );
-    if (user) {
-      void this.hasUserAcceptedTerms(user);
+    if (!user) {
+      return;
     }
+    // The user went on to register meanwhile: what they type there is not taken from them.
+    if (this.covered) {
+      this.forget(user);
+      return;
+    }
+    void this.hasUserAcceptedTerms(user);
   }
 
   /** Only once the terms are known to be accepted: a reload then opens the signed-in shell. */
@@ -93,9 +106,12 @@ export class LoginPage {
   }
 
   async hasUserAcceptedTerms(user: User): Promise<void> {
-    const terms = await this.requests.run('hasUserAcceptedTerms', () => this.users.userAcceptedTerms());
+    // The spinner stays in the button's place until the terms are known.
+    const terms = await this.requests.run('hasUserAcceptedTerms', () => this.users.userAcceptedTerms(), {
+      flag: this.loadingRequest,
+    });
     // undefined: the check failed and has been reported; an empty answer is no acceptance.
-    if (terms === undefined) {
+    if (terms === undefined || this.covered) {
       this.forget(user);
       return;
     }

@@ -38,7 +38,7 @@ describe('LoyaltyPointsPage', () => {
       const { el, readUserProfile } = await setUp();
 
       expect(readUserProfile).toHaveBeenCalledTimes(1);
-      expect(heading(el)).toBe('You have loyalty points.');
+      expect(heading(el)).toBe('');
       expect(spinner(el)).not.toBeNull();
       expect(el.textContent).toContain('Earning loyalty points is based on the following criteria');
     });
@@ -56,18 +56,27 @@ describe('LoyaltyPointsPage', () => {
       expect(spinner(el)).toBeNull();
     });
 
-    it('after a failed read hands the error to the presenter and still shows no number', async () => {
-      const { el, read, settle, showServerMessage } = await setUp();
+    it('after a failed read hands the error to the presenter, shows no number and offers to read again', async () => {
+      const { el, fixture, read, settle, showServerMessage, readUserProfile } = await setUp();
       const error: ServerError = { status: 500, title: 'Server Error', detail: 'Try again later.' };
 
       read.reject(error);
       await settle();
 
       expect(showServerMessage).toHaveBeenCalledWith(error);
-      expect(heading(el)).toBe('You have loyalty points.');
+      expect(heading(el)).toBe('');
+      expect(el.textContent).not.toContain('You have');
+      expect(el.textContent).toContain('Your loyalty points could not be loaded.');
       expect(spinner(el)).toBeNull();
       expect(el.querySelectorAll('.voucher')).toHaveLength(0);
       expect(el.textContent).toContain('More than R2000 = 10 points');
+
+      readUserProfile.mockResolvedValueOnce({ loyaltyPoints: 7, vouchers: [] });
+      (el.querySelector('load-failed ion-button') as HTMLElement).click();
+      await fixture.whenStable();
+      expect(readUserProfile).toHaveBeenCalledTimes(2);
+      expect(heading(el)).toBe('You have 7 loyalty points.');
+      expect(el.textContent).not.toContain('could not be loaded');
     });
   });
 

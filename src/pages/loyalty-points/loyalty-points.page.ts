@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -10,6 +10,8 @@ import { UserProfile } from '../../models/user-profile';
 import { UserProvider } from '../../providers/user.provider';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { longDate } from './long-date';
+import { LoadFailedComponent } from '../../components/list-loading/load-failed.component';
+import { reloadWhenBack } from '../../components/list-loading/reload-when-back';
 import { CentredToolbarComponent } from '../../components/balanced-toolbar/centred-toolbar.component';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 
@@ -25,6 +27,7 @@ import { ScreenTitleComponent } from '../../components/screen-title.component';
     IonList,
     IonItem,
     IonLabel,
+    LoadFailedComponent,
   ],
   templateUrl: './loyalty-points.page.html',
   styleUrl: './loyalty-points.page.scss',
@@ -36,6 +39,13 @@ export class LoyaltyPointsPage {
 
   readonly profileDetails = signal<UserProfile | null>(null);
   readonly searching = signal(false);
+  /** True when the profile could not be read: the screen says so and offers to ask again. */
+  readonly loadFailed = signal(false);
+  /** The points as sent; none until a profile that holds them has come. */
+  protected readonly points = computed(() => {
+    const points = this.profileDetails()?.loyaltyPoints;
+    return typeof points === 'number' ? points : null;
+  });
 
   readonly earningCriteria: readonly string[] = [
     'Between R50 - R100 = 1 point',
@@ -53,15 +63,23 @@ export class LoyaltyPointsPage {
   protected readonly longDate = longDate;
 
   constructor() {
+    reloadWhenBack(this.loadFailed, () => void this.readProfile());
     void this.readProfile();
   }
 
   async readProfile(): Promise<void> {
+    if (this.searching()) {
+      return;
+    }
+    this.loadFailed.set(false);
     const profile = await this.requests.run('readProfile', () => this.users.readUserProfile(), {
       flag: this.searching,
     });
     if (profile) {
       this.profileDetails.set(profile);
+    } else {
+      // Failed, or nothing came back: there are no points to show.
+      this.loadFailed.set(true);
     }
   }
 }

@@ -6,6 +6,8 @@ import { BookingHistory } from '../../models/booking-history';
 import { ServerError } from '../../models/server-error';
 import { ServerSuccess } from '../../models/server-success';
 import { BookingsProvider } from '../../providers/bookings.provider';
+import { unreadable } from '../../providers/api-transport';
+import { ComebackService } from '../../services/comeback.service';
 import { EventBusService } from '../../services/event-bus.service';
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ToastService } from '../../services/toast.service';
@@ -169,18 +171,62 @@ describe('MyBookingsPage', () => {
     it.each<[string, (d: Deferred<BookingHistory[]>) => void, boolean]>([
       ['an empty list', (d) => d.resolve([]), false],
       ['a failure', (d) => d.reject({ status: 500, title: 'Oops', detail: 'Try later.' }), true],
-    ])('after %s shows the empty-list text alone', async (_case, answer, presented) => {
-      const { lists, settle, shown, showServerMessage } = await setUp();
+    ])('after %s shows the empty-list text or the failure, never both', async (_case, answer, failed) => {
+      const { el, lists, settle, shown, showServerMessage } = await setUp();
 
       answer(lists[0]);
       await settle();
 
       expect(shown()).toEqual({
         spinner: false,
-        emptyText: 'There are no bookings for you on this day.',
+        emptyText: failed ? null : 'There are no bookings for you on this day.',
         rows: [],
       });
-      expect(showServerMessage).toHaveBeenCalledTimes(presented ? 1 : 0);
+      expect(el.querySelector('load-failed')?.textContent ?? null).toEqual(
+        failed ? expect.stringContaining('Your bookings for this day could not be loaded.') : null,
+      );
+      expect(showServerMessage).toHaveBeenCalledTimes(failed ? 1 : 0);
+    });
+  });
+
+  describe('back from the background or offline', () => {
+    it.each<[string, Date | null, string[]]>([
+      ['today, after midnight, moves on to the new today', new Date(2027, 2, 11, 6), ['2027-03-11']],
+      ['today, the same day, asks for nothing', null, []],
+    ])('%s', async (_case, later, asked) => {
+      const { lists, settle, days, dateButton, fixture } = await setUp();
+      lists[0].resolve([]);
+      await settle();
+
+      if (later) {
+        vi.setSystemTime(later);
+      }
+      TestBed.inject(ComebackService).tell('resume');
+      await fixture.whenStable();
+
+      expect(days()).toEqual(['2027-03-10', ...asked]);
+      expect(dateButton()[0]).toBe(later ? '11' : '10');
+    });
+
+    it('another day chosen stays after midnight', async () => {
+      const { page, settle, days } = await setUp();
+      page.weekpicker_onTap(new Date(2027, 2, 12));
+      await settle();
+
+      vi.setSystemTime(new Date(2027, 2, 11, 6));
+      TestBed.inject(ComebackService).tell('resume');
+
+      expect(days()).toEqual(['2027-03-10', '2027-03-12']);
+    });
+
+    it.each(['online', 'resume'] as const)('a failed day is asked for again (%s)', async (why) => {
+      const { lists, settle, days } = await setUp();
+      lists[0].reject({ status: 0 });
+      await settle();
+
+      TestBed.inject(ComebackService).tell(why);
+
+      expect(days()).toEqual(['2027-03-10', '2027-03-10']);
     });
   });
 
@@ -362,22 +408,28 @@ describe('MyBookingsPage', () => {
       expect(days()).toEqual(['2027-03-10', '2027-03-12', '2027-03-12']);
     });
 
-    it('a refused cancellation goes to the presenter and the list stays as it was', async () => {
+    it.each<[string, ServerError, string[]]>([
+      [
+        'a refusal keeps the list as it was',
+        { status: 400, title: 'Too late', detail: 'Within 24 hours.' },
+        [],
+      ],
+      ['an unreadable answer reloads the day', unreadable(200), ['2027-03-10']],
+    ])('a failed cancellation goes to the presenter; %s', async (_case, failure, reloaded) => {
       const { page, lists, popover, cancellation, showServerMessage, show, days, settle, shown } =
         await setUp();
       lists[0].resolve([manicure]);
       await settle();
       popover.result = { command: 'cancelled', data: manicure };
-      const refusal: ServerError = { status: 400, title: 'Too late', detail: 'Within 24 hours.' };
 
-      cancellation.reject(refusal);
-      await page.cancellationPopover(manicure);
+      cancellation.reject(failure);
+      void page.cancellationPopover(manicure);
       await settle();
 
-      expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(refusal);
+      expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(failure);
       expect(show).not.toHaveBeenCalled();
-      expect(days()).toEqual(['2027-03-10']);
-      expect(shown().rows).toHaveLength(1);
+      expect(days()).toEqual(['2027-03-10', ...reloaded]);
+      expect(shown().rows).toHaveLength(reloaded.length ? 0 : 1);
     });
 
     it('"ADD TO CALENDAR" hands the booking to the calendar and cancels nothing', async () => {

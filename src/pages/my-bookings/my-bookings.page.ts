@@ -12,7 +12,7 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { format, isValid, parse } from 'date-fns';
+import { format, isSameDay, isValid, parse } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BookingCalendarService } from '../../booking/booking-calendar.service';
 import { BookingRemindersService } from '../../booking/booking-reminders.service';
@@ -27,6 +27,9 @@ import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
 import { BookingListComponent } from '../../components/booking-list/booking-list.component';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
+import { whenBack } from '../../components/list-loading/reload-when-back';
+import { isUnreadableAnswer } from '../../providers/api-transport';
+import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { nextTask } from '../../app/next-task';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 
@@ -57,11 +60,14 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   private readonly toasts = inject(ToastService);
   private readonly calendar = inject(BookingCalendarService);
   private readonly reminders = inject(BookingRemindersService);
+  private readonly messages = inject(ResponseMessageManager);
 
   readonly displayedDate = signal(new Date());
   readonly allBookings = signal<BookingHistory[]>([]);
   readonly displayEmptyText = signal(true);
   readonly loadingRequest = signal(false);
+  /** True when the day's list could not be loaded: the screen says so and offers to ask again. */
+  readonly loadFailed = signal(false);
   /** Bookings whose cancellation is on its way; their rows offer nothing until the answer. */
   readonly cancelling = signal<ReadonlySet<BookingHistory['bookingId']>>(new Set());
   /** False until the task after the screen's first drawing. */
@@ -75,6 +81,8 @@ export class MyBookingsPage implements OnInit, OnDestroy {
 
   /** Numbers the list requests: only the answer to the latest may fill the list. */
   private latestRequest = 0;
+  /** The phone's day when the displayed day was chosen, if it was today: "today" moves on with it. */
+  private showingToday: Date | null = new Date();
 
   // Kept from creation to destruction, so a booking made in another tab still reaches this one.
   private readonly dateParamHandler = (day: unknown): void => this.showPublishedDay(day);
@@ -84,6 +92,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
     // The list is drawn in the task after the rest of the screen: it shows nothing before the
     // day's answer anyway, and a slow phone keeps answering in between.
     afterNextRender(() => void nextTask().then(() => this.listShown.set(true)));
+    whenBack(() => this.comeBack());
   }
 
   ngOnInit(): void {
@@ -95,21 +104,50 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   }
 
   formatDateAndGetBookings(date: Date): Promise<void> {
+    const now = new Date();
+    this.showingToday = isSameDay(date, now) ? now : null;
     return this.getBookings(format(date, DAY_TEXT));
+  }
+
+  /** Asks for the displayed day's bookings again. */
+  reload(): void {
+    void this.formatDateAndGetBookings(this.displayedDate());
+  }
+
+  /**
+   * Back from the background or offline: a screen that showed today shows the new today after
+   * midnight, and a failed load asks again.
+   */
+  private comeBack(): void {
+    const today = this.showingToday;
+    if (today && !isSameDay(today, new Date())) {
+      const date = new Date();
+      this.displayedDate.set(date);
+      void this.formatDateAndGetBookings(date);
+    } else if (this.loadFailed()) {
+      this.reload();
+    }
   }
 
   async getBookings(day: string): Promise<void> {
     const request = ++this.latestRequest;
     this.allBookings.set([]);
     this.displayEmptyText.set(false);
+    this.loadFailed.set(false);
     this.loadingRequest.set(true);
-    const answer = await this.requests.run('getBookings', () => this.bookings.getAllBookingsForDate(day));
+    const answer = await this.requests.load(
+      'getBookings',
+      () => this.bookings.getAllBookingsForDate(day),
+      [],
+    );
     if (request !== this.latestRequest) {
       // The displayed day changed meanwhile; that day's own request fills the list.
       return;
     }
     this.loadingRequest.set(false);
-    if (Array.isArray(answer) && answer.length > 0) {
+    if (answer === undefined) {
+      this.loadFailed.set(true);
+    } else if (answer.length > 0) {
       this.allBookings.set(answer);
     } else {
       this.displayEmptyText.set(true);
@@ -156,8 +194,15 @@ export class MyBookingsPage implements OnInit, OnDestroy {
       return;
     }
     this.cancelling.update((ids) => new Set(ids).add(bookingId));
+    let unreadable = false;
     const answer = await this.requests
-      .run('cancelBooking', () => this.bookings.cancelSpecificBooking(bookingId))
+      .run('cancelBooking', () => this.bookings.cancelSpecificBooking(bookingId), {
+        onServerError: (error) => {
+          // The server may well have cancelled it: the day as it now stands shows whether it did.
+          unreadable = isUnreadableAnswer(error);
+          this.messages.showServerMessage(error);
+        },
+      })
       .finally(() =>
         this.cancelling.update((ids) => {
           const left = new Set(ids);
@@ -165,6 +210,10 @@ export class MyBookingsPage implements OnInit, OnDestroy {
           return left;
         }),
       );
+    if (unreadable) {
+      await this.formatDateAndGetBookings(this.displayedDate());
+      return;
+    }
     if (!answer) {
       return;
     }

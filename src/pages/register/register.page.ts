@@ -93,6 +93,8 @@ export class RegisterPage {
   private registered = false;
   /** "Register" again after a lost answer is the same request; the server makes one account. */
   private readonly registerKey = new RetryKey();
+  /** Left (back to the login screen) while the registration was on its way. */
+  private left = false;
 
   initializeFormBuilder() {
     return this.formBuilder.nonNullable.group(
@@ -145,8 +147,14 @@ export class RegisterPage {
       // Registering does not sign in: the user signs in on the login screen with the new account.
       this.registeredEmail.remember(form.emailAddress);
       void this.toasts.show('You have successfully registered...');
-      await this.nav.pop();
+      if (!this.left) {
+        await this.nav.pop();
+      }
     }
+  }
+
+  ionViewWillLeave(): void {
+    this.left = true;
   }
 
   login_onTap(): void {

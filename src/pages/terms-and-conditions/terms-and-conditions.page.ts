@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavigationService } from '../../app/navigation.service';
@@ -26,6 +27,7 @@ export const TERMS_REFUSED = 'refused';
     IonContent,
     IonItem,
     IonCheckbox,
+    IonSpinner,
     TermsTextComponent,
   ],
   templateUrl: './terms-and-conditions.page.html',
@@ -41,6 +43,9 @@ export class TermsAndConditionsPage {
   /** The box always starts unticked. */
   readonly canDismiss = false;
 
+  /** True while an acceptance is on its way. */
+  readonly loadingRequest = signal(false);
+
   /** The first acceptance that succeeded is closing the modal. */
   private closing = false;
 
@@ -54,7 +59,10 @@ export class TermsAndConditionsPage {
       'onTermsChanged',
       () => this.users.userAcceptTerms().then(() => true),
       // A failed acceptance is not reported: the user can change the box again to retry.
-      { onServerError: (error) => (refused = error.status === 401 ? error : undefined) },
+      {
+        flag: this.loadingRequest,
+        onServerError: (error) => (refused = error.status === 401 ? error : undefined),
+      },
     );
     if (this.closing || (!accepted && !refused)) {
       return;
