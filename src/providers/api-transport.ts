@@ -63,7 +63,9 @@ export class ApiTransport {
     schema?: AnswerSchema,
   ): Promise<T> {
     const headers = this.headersFor(variant);
-    const options = { headers, body: body === undefined ? null : body };
+    // Never from or into the browser's cache: the browser holds identical GETs it may cache behind
+    // one still outstanding, so a hung status check would delay every one after it.
+    const options = { headers, body: body === undefined ? null : body, cache: 'no-store' as const };
     let answer: unknown;
     try {
       answer =
