@@ -61,7 +61,10 @@ describe('BookingCalendarService', () => {
     await expect(service.addToCalendar(shown)).resolves.toBeUndefined();
 
     expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^addToCalendar\(\): /));
-    expect(showMessage).toHaveBeenCalledExactlyOnceWith({ title: 'Calendar', message: NOT_ADDED_TO_CALENDAR });
+    expect(showMessage).toHaveBeenCalledExactlyOnceWith({
+      title: 'Calendar',
+      message: NOT_ADDED_TO_CALENDAR,
+    });
   });
 
   it("on a phone fills the phone's new-event screen with the booking, and shares no file", async () => {
@@ -86,6 +89,9 @@ describe('BookingCalendarService', () => {
 
     await service.addToCalendar(booking);
 
-    expect(showMessage).toHaveBeenCalledExactlyOnceWith({ title: 'Calendar', message: NOT_ADDED_TO_CALENDAR });
+    expect(showMessage).toHaveBeenCalledExactlyOnceWith({
+      title: 'Calendar',
+      message: NOT_ADDED_TO_CALENDAR,
+    });
   });
 });

@@ -173,7 +173,11 @@ describe('bookingCalendarFile', () => {
   });
 
   it.each<[string, Partial<BookingHistory>, string | undefined]>([
-    ['a day list row with its times only', { startDateTime: undefined, startTime: '09:00' }, '2027-03-02 09:00'],
+    [
+      'a day list row with its times only',
+      { startDateTime: undefined, startTime: '09:00' },
+      '2027-03-02 09:00',
+    ],
     ['a long start text', { startDateTime: undefined, startTime: 'Tue 2 Mar 2027 9:15' }, '2027-03-02 9:15'],
     ['a row with its own start', { startDateTime: '2027-03-09 10:00' }, '2027-03-09 10:00'],
     ['a start without a clock time', { startDateTime: undefined, startTime: 'soon' }, undefined],

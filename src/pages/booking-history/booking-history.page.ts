@@ -5,7 +5,12 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BookingCalendarService } from '../../booking/booking-calendar.service';
-import { CHECKOUT_NOT_OPENED, DepositCheckout, PAYMENT_DECLINED, checkoutRequest } from '../../booking/deposit-checkout';
+import {
+  CHECKOUT_NOT_OPENED,
+  DepositCheckout,
+  PAYMENT_DECLINED,
+  checkoutRequest,
+} from '../../booking/deposit-checkout';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingsProvider } from '../../providers/bookings.provider';
 import { ScheduleProvider } from '../../providers/schedule.provider';

@@ -16,7 +16,12 @@ import { format, isSameDay, isValid, parseISO } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { BackButtonComponent } from '../../components/back-button.component';
-import { CHECKOUT_NOT_OPENED, DepositCheckout, PAYMENT_DECLINED, checkoutRequest } from '../../booking/deposit-checkout';
+import {
+  CHECKOUT_NOT_OPENED,
+  DepositCheckout,
+  PAYMENT_DECLINED,
+  checkoutRequest,
+} from '../../booking/deposit-checkout';
 import { HeldBookings } from '../../booking/held-bookings';
 import { BookingDeposit, CheckoutRequest } from '../../models/booking-deposit';
 import { BookingPackage, BookingSubmission } from '../../models/booking-package';
@@ -218,8 +223,7 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
       paid: () => this.paid(),
       // Closed before the payment was confirmed: the screen offers the page again.
       closed: () => this.checkoutEnded(CHECKOUT_CLOSED, () => this.checkoutClosed.set(true)),
-      notOpened: () =>
-        this.checkoutEnded(CHECKOUT_NOT_OPENED, () => this.checkoutFailure.set('notOpened')),
+      notOpened: () => this.checkoutEnded(CHECKOUT_NOT_OPENED, () => this.checkoutFailure.set('notOpened')),
       // The checkout is spent: paying again takes a new one for the same booking.
       declined: () => this.checkoutEnded(PAYMENT_DECLINED, () => this.checkoutFailure.set('declined')),
     });
