@@ -12,6 +12,7 @@ import {
   salonApi,
 } from './booking-payment-helpers';
 import { WEDNESDAY } from './booking-helpers';
+import { bookingRows, openBookingHistory, openPopover, popover } from './bookings-helpers';
 import { expect, test, type Phone, type PhonePlatform } from './phone-harness';
 
 const TODAY = '2027-03-10';
@@ -154,13 +155,38 @@ for (const platform of ['android', 'ios'] as PhonePlatform[]) {
     }) => {
       const { heldAt } = await payNow(phone, page, salon);
       await checkoutUrl(phone);
+      const [first] = await heldAt();
       await phone.closeBrowser();
       await paymentScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByRole('button', { name: 'PAY NOW' }).click();
 
       await checkoutUrl(phone, 2);
       await expect(page.getByRole('alertdialog')).toHaveCount(0);
-      expect((await heldAt()).map((b) => b.status)).toEqual(['awaitingDeposit']);
+      // The same booking, not a second one that replaced it.
+      expect((await heldAt()).map((b) => [b.bookingId, b.status])).toEqual([
+        [first.bookingId, 'awaitingDeposit'],
+      ]);
+    });
+  });
+
+  test.describe(`${platform}: a deposit paid later`, () => {
+    test.use({ phonePlatform: platform });
+
+    test('"PAY DEPOSIT" whose window the in-app browser refuses says so', async ({ phone, page, salon }) => {
+      await payNow(phone, page, salon);
+      await checkoutUrl(phone);
+      await phone.closeBrowser();
+      await paymentScreen(page).getByRole('button', { name: 'Back', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'PAY NOW' })).toBeVisible();
+      const screen = await openBookingHistory(page);
+
+      await phone.refuseBrowser('invalid-url');
+      await openPopover(page, bookingRows(screen).filter({ hasText: TREATMENT }));
+      await popover(page).getByRole('button', { name: 'PAY DEPOSIT' }).click();
+
+      await checkoutUrl(phone, 2);
+      const alert = page.getByRole('alertdialog');
+      await expect(alert.getByText('The payment page could not be opened.')).toBeVisible();
     });
   });
 
@@ -173,6 +199,8 @@ for (const platform of ['android', 'ios'] as PhonePlatform[]) {
     ] as const) {
       test(`"Check connection" asks for the status and ${state}`, async ({ phone, page }) => {
         await expect(loginScreen(page).getByRole('button', { name: 'Login' })).toBeVisible();
+        // Past the Wi-Fi check that follows the start's connect report.
+        await page.clock.fastForward(5_000);
         await phone.setNetwork(false);
         const notice = page.getByRole('alertdialog', { name: 'Connectivity' });
         await expect(notice).toBeVisible();
