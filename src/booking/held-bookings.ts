@@ -1,5 +1,6 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { BookingPackage, BookingSubmission } from '../models/booking-package';
+import { AuthenticationTokenService } from '../services/authentication-token.service';
 
 type Booked = Promise<BookingPackage | null | undefined>;
 
@@ -10,11 +11,12 @@ type Booked = Promise<BookingPackage | null | undefined>;
  */
 @Injectable({ providedIn: 'root' })
 export class HeldBookings {
+  private readonly auth = inject(AuthenticationTokenService);
   private readonly held = new Map<string, Booked>();
 
   /** The booking held for this body, or the one `send` makes; a failed booking is not kept. */
   book(body: BookingSubmission, send: () => Booked): { booked: Booked; earlier: boolean } {
-    const key = keyOf(body);
+    const key = this.keyOf(body);
     const earlier = this.held.get(key);
     if (earlier) {
       return { booked: earlier, earlier: true };
@@ -39,14 +41,16 @@ export class HeldBookings {
 
   /** Paid, lapsed or gone: the next payment for it books anew. */
   forget(body: BookingSubmission): void {
-    this.held.delete(keyOf(body));
+    this.held.delete(this.keyOf(body));
   }
-}
 
-function keyOf(body: BookingSubmission): string {
-  return JSON.stringify([
-    String(body.employeeId),
-    body.startDateTime,
-    body.newBookingItemModel.map((item) => [String(item.id), item.quantity, item.specialOffer]),
-  ]);
+  /** What was booked, and by whom: another client signed in on this phone holds none of these. */
+  private keyOf(body: BookingSubmission): string {
+    return JSON.stringify([
+      this.auth.token(),
+      String(body.employeeId),
+      body.startDateTime,
+      body.newBookingItemModel.map((item) => [String(item.id), item.quantity, item.specialOffer]),
+    ]);
+  }
 }
