@@ -54,7 +54,7 @@ const statusAnswer = (page: Page) =>
 
 test.describe('paying the deposit', () => {
   for (const visit of ['first visit', 'worker in control', 'returning visit'] as const) {
-    test(`${visit}: a paid checkout is confirmed by polling and the booked day shows in "My bookings"`, async ({
+    test(`${visit}: a paid checkout is confirmed as its answer loads and the booked day shows in "My bookings"`, async ({
       page,
       salon,
     }) => {
@@ -68,12 +68,10 @@ test.describe('paying the deposit', () => {
       // Opening the screen was the booking: it holds its time unpaid.
       expect((await bookingAt()).map((b) => b.status)).toEqual(['awaitingDeposit']);
 
-      await frame.getByRole('button', { name: 'Pay' }).click();
-      await expect(frame.getByText('Payment successful')).toBeVisible();
-
+      // The gateway's answer loads in the frame: the status is asked at once, no tick awaited.
       const answered = statusAnswer(page);
-      await page.clock.fastForward(30_000);
-      expect(await (await answered).json()).toMatchObject({ paymentCompleted: true, paymentSuccess: true });
+      await frame.getByRole('button', { name: 'Pay' }).click();
+      expect((await answered).ok()).toBe(true);
 
       await expect(dialog).toHaveCount(0);
       const toast = page.getByText(SUCCESS);
@@ -117,11 +115,9 @@ test.describe('paying the deposit', () => {
     expect((await bookingAt()).map((b) => b.status)).toEqual(['awaitingDeposit']);
 
     await screen.getByRole('button', { name: 'OPEN PAYMENT PAGE' }).click();
-    await frame.getByRole('button', { name: 'Pay' }).click();
-    await expect(frame.getByText('Payment successful')).toBeVisible();
     const answered = statusAnswer(page);
-    await page.clock.fastForward(30_000);
-    expect(await (await answered).json()).toMatchObject({ paymentCompleted: true, paymentSuccess: true });
+    await frame.getByRole('button', { name: 'Pay' }).click();
+    expect((await answered).ok()).toBe(true);
 
     // Home on the booked day, the notice above the tab bar rather than over it.
     const toast = page.locator('ion-toast').getByText(SUCCESS);
@@ -133,30 +129,85 @@ test.describe('paying the deposit', () => {
     expect((await bookingAt()).map((b) => b.status)).toEqual(['confirmed']);
   });
 
-  test('a declined checkout keeps polling and shows nothing', async ({ page, salon }) => {
+  test('a declined card is told on the screen at once, and trying again pays with a new checkout for the same booking', async ({
+    page,
+    salon,
+  }) => {
     const { bookingAt } = await toTreatmentList(page, salon);
     await page.getByRole('button', { name: 'PAY NOW' }).click();
     const { dialog, frame } = checkoutWindow(page);
+    await expect(frame.getByRole('button', { name: 'Decline' })).toBeVisible();
+    const [booked] = await bookingAt();
 
+    // The gateway's answer loads in the frame: asked about at once, no tick awaited.
     await frame.getByRole('button', { name: 'Decline' }).click();
-    await expect(frame.getByText('Payment declined')).toBeVisible();
+    const screen = page.locator('page-booking-payment');
+    await expect(screen.getByRole('heading', { name: 'The payment was not successful.' })).toBeVisible();
+    await expect(dialog).toHaveCount(0);
 
-    for (const wait of [30_000, 10_000]) {
-      const answered = statusAnswer(page);
-      await page.clock.fastForward(wait);
-      expect(await (await answered).json()).toMatchObject({ paymentCompleted: true, paymentSuccess: false });
-    }
+    await screen.getByRole('button', { name: 'TRY AGAIN' }).click();
+    await frame.getByRole('button', { name: 'Pay' }).click();
 
-    await expect(dialog).toBeVisible();
-    await expect(page.getByText(SUCCESS)).toHaveCount(0);
-    expect((await bookingAt()).map((b) => b.status)).toEqual(['awaitingDeposit']);
+    await expect(page.getByText(SUCCESS)).toBeVisible();
+    const paid = await bookingAt();
+    expect(paid.map((b) => [b.bookingId, b.status])).toEqual([[booked.bookingId, 'confirmed']]);
   });
+
+  for (const [road, open] of [
+    // Refused outright (a browser or an embedding that allows no windows).
+    [
+      'refused',
+      () => {
+        window.open = () => {
+          throw new Error('Blocked');
+        };
+      },
+    ],
+    // Blocked without a tap, and after the tap too.
+    [
+      'blocked even after a tap',
+      () => {
+        window.open = () => null;
+      },
+    ],
+  ] as const) {
+    test(`a payment page of another origin whose window is ${road} is told, offered again, and the status checks go on`, async ({
+      page,
+      salon,
+    }) => {
+      await page.addInitScript(open);
+      await page.route('**/api/schedule/payments', async (route) => {
+        const response = await route.fetch();
+        const checkout = (await response.json()) as { id: string; redirectUrl: string };
+        await route.fulfill({
+          response,
+          json: { ...checkout, redirectUrl: `https://pay.example.test/checkout/${checkout.id}` },
+        });
+      });
+      await toTreatmentList(page, salon);
+      await page.getByRole('button', { name: 'PAY NOW' }).click();
+      const prompt = page.getByRole('dialog', { name: 'Payment page' });
+      if (road !== 'refused') {
+        await prompt.getByRole('button', { name: 'OPEN PAYMENT PAGE' }).click();
+      }
+
+      const screen = page.locator('page-booking-payment');
+      await expect(
+        screen.getByRole('heading', { name: 'The payment page could not be opened.' }),
+      ).toBeVisible();
+      await expect(prompt).toHaveCount(0);
+      await expect(screen.getByRole('button', { name: 'OPEN PAYMENT PAGE' })).toBeVisible();
+      const answered = statusAnswer(page);
+      await page.clock.fastForward(30_000);
+      expect((await answered).status()).toBe(200);
+    });
+  }
 });
 
 test.describe('going back from the payment screen', () => {
   test.use({ salonClockRuns: true, salonUnpaidHoldMinutes: 0.5 });
 
-  test('leaves the booking unpaid, a second "PAY NOW" replaces it, and its slot frees once the hold lapses', async ({
+  test('leaves the booking unpaid, a second "PAY NOW" pays for the same one, and its slot frees once the hold lapses', async ({
     page,
     salon,
   }) => {
@@ -180,7 +231,7 @@ test.describe('going back from the payment screen', () => {
     await expect(frame.getByRole('button', { name: 'Pay' })).toBeVisible();
     const again = await bookingAt();
     expect(again.map((b) => b.status)).toEqual(['awaitingDeposit']);
-    expect(again[0].bookingId).not.toBe(first.bookingId);
+    expect(again[0].bookingId).toBe(first.bookingId);
 
     await dialog.getByRole('button', { name: 'Close' }).click();
     await page.locator('page-booking-payment').getByRole('button', { name: 'Back', exact: true }).click();

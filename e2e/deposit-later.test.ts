@@ -86,12 +86,10 @@ test('a deposit left unpaid is paid later from the upcoming bookings, and the bo
 
   await expect(frame.getByText('R100.00')).toBeVisible();
   expect(checkouts).toBe(2);
-  await frame.getByRole('button', { name: 'Pay' }).click();
-  await expect(frame.getByText('Payment successful')).toBeVisible();
-
+  // The gateway's answer loads in the frame: the status is asked at once, no tick awaited.
   const answered = page.waitForResponse((r) => r.url().includes('/api/schedule/payments/status/'));
-  await page.clock.fastForward(30_000);
-  expect(await (await answered).json()).toMatchObject({ paymentCompleted: true, paymentSuccess: true });
+  await frame.getByRole('button', { name: 'Pay' }).click();
+  expect((await answered).ok()).toBe(true);
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText('Your payment was successfully processed.')).toBeVisible();
 

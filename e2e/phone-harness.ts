@@ -87,6 +87,34 @@ const PLUGINS: Record<string, string[]> = {
   CapacitorCookies: ['getCookies', 'setCookie', 'deleteCookie', 'clearCookies', 'clearAllCookies'],
   CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
   WebView: ['setServerAssetPath', 'setServerBasePath', 'getServerBasePath', 'persistServerBasePath'],
+  Filesystem: [
+    'readFile',
+    'writeFile',
+    'appendFile',
+    'deleteFile',
+    'mkdir',
+    'rmdir',
+    'readdir',
+    'getUri',
+    'stat',
+    'rename',
+    'copy',
+    'checkPermissions',
+    'requestPermissions',
+  ],
+  Share: ['canShare', 'share'],
+  CapacitorCalendar: [
+    'checkPermission',
+    'checkAllPermissions',
+    'requestPermission',
+    'requestAllPermissions',
+    'requestWriteOnlyCalendarAccess',
+    'requestFullCalendarAccess',
+    'createEventWithPrompt',
+    'modifyEventWithPrompt',
+    'createEvent',
+    'openCalendar',
+  ],
 };
 
 /** Plugins that one platform's project leaves out (capacitor.config.ts). */
@@ -200,6 +228,10 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
   let paused = false;
   let beforePause: typeof network | null = null;
   let browserOpen = false;
+  let browserRefusal: 'open-failed' | 'invalid-url' | null = null;
+  let calendarOutcome: 'saved' | 'cancelled' | 'failed' = 'saved';
+  let diskFull = false;
+  let shareOutcome: 'shared' | 'cancelled' = 'shared';
   const outcomes: string[] = [];
   // What the page's content policy refused.
   const violations: string[] = [];
@@ -380,19 +412,75 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
     },
     InAppBrowser: (call) => {
       if (call.methodName === 'openInWebView') {
+        const url = String(call.options['url'] ?? '');
+        if (browserRefusal === 'invalid-url' || !/^https?:\/\//.test(url)) {
+          return reject(
+            call,
+            'The URL provided must begin with either http:// or https://.',
+            'OS-PLUG-IABP-0003',
+          );
+        }
+        if (browserRefusal === 'open-failed') {
+          const shown = platform === 'ios' ? `'${url}'` : url;
+          return reject(call, `The WebView couldn't open the following URL: ${shown}`, 'OS-PLUG-IABP-0011');
+        }
         browserOpen = true;
-        return resolve(call);
+        resolve(call);
+        // Android shows the web view in an activity of its own: the app's pauses under it.
+        if (platform === 'android') phone.pause();
+        // The first page has finished loading; later ones come as navigations (phone.browserNavigate).
+        later(() => notify('InAppBrowser', 'browserPageLoaded'));
+        return;
       }
       if (call.methodName === 'close') {
         if (!browserOpen) {
-          return reject(call, 'There is no browser view to close.');
+          return reject(call, "There's no browser view to close.", 'OS-PLUG-IABP-0012');
         }
-        browserOpen = false;
         resolve(call);
-        return notify('InAppBrowser', 'browserClosed');
+        return browserGone();
       }
       return resolve(call);
     },
+    // The calendar plugin's new-event screen: Android's calendar app answers no id whether the
+    // client saved or not; iOS answers the new event's id, or none after a cancel.
+    CapacitorCalendar: (call) => {
+      if (call.methodName !== 'createEventWithPrompt') {
+        return resolve(call, { result: 'granted' });
+      }
+      if (platform === 'android') phone.pause();
+      later(() => {
+        if (platform === 'android') phone.resume();
+        if (calendarOutcome === 'failed') {
+          return reject(
+            call,
+            platform === 'android'
+              ? 'No Activity found to handle Intent { act=android.intent.action.INSERT }'
+              : 'Process failed.',
+          );
+        }
+        resolve(call, { id: platform === 'ios' && calendarOutcome === 'saved' ? 'EV-1' : null });
+      });
+    },
+    Filesystem: (call) => {
+      if (call.methodName !== 'writeFile') {
+        return resolve(call);
+      }
+      if (diskFull) {
+        return reject(call, 'No space left on device');
+      }
+      const path = String(call.options['path'] ?? '');
+      const cache =
+        platform === 'android'
+          ? 'file:///data/user/0/za.co.corvel.client/cache/'
+          : 'file:///var/mobile/Containers/Data/Application/A1/Library/Caches/';
+      return resolve(call, { uri: cache + path });
+    },
+    Share: (call) =>
+      call.methodName === 'canShare'
+        ? resolve(call, { value: true })
+        : shareOutcome === 'cancelled'
+          ? reject(call, 'Share canceled')
+          : resolve(call, { activityType: platform === 'ios' ? 'com.apple.UIKit.activity.SaveToFiles' : '' }),
   };
 
   // Local notifications, as the plugin's Android code answers (8.3): the notification permission
@@ -522,6 +610,14 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
     }
   };
 
+  /** The in-app browser's window has gone: the plugin says so, and on Android the app comes back. */
+  function browserGone(): void {
+    if (!browserOpen) return;
+    browserOpen = false;
+    notify('InAppBrowser', 'browserClosed');
+    if (platform === 'android') phone.resume();
+  }
+
   function receive(call: Call): void {
     calls.push({ plugin: call.pluginId, method: call.methodName, options: call.options, screens: screens() });
     later(() => {
@@ -586,9 +682,9 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
       return 'to the page';
     },
     hasListener,
-    setNetwork(status: { connected: boolean; connectionType: string }): void {
+    setNetwork(status: { connected: boolean; connectionType: string }, report = true): void {
       network = { ...status };
-      if (!paused) notify('Network', 'networkStatusChange', network);
+      if (!paused && report) notify('Network', 'networkStatusChange', network);
     },
     pause(): void {
       paused = true;
@@ -612,6 +708,26 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
     },
     browserEvent(event: string, data: Answer = {}): void {
       notify('InAppBrowser', event, data);
+    },
+    /** The next openInWebView calls fail as the plugin's own checks do; null opens again. */
+    refuseBrowser(refusal: 'open-failed' | 'invalid-url' | null): void {
+      browserRefusal = refusal;
+    },
+    /** A page after the first one has loaded in the window (a 3-D Secure step, the gateway's answer). */
+    browserNavigate(url: string): void {
+      if (browserOpen) notify('InAppBrowser', 'browserPageNavigationCompleted', { url });
+    },
+    /** The client closes the window with its own close button. */
+    closeBrowser(): void {
+      browserGone();
+    },
+    isBrowserOpen: (): boolean => browserOpen,
+    setCalendarOutcome(outcome: 'saved' | 'cancelled' | 'failed'): void {
+      calendarOutcome = outcome;
+    },
+    setFilesAndShare(settings: { diskFull?: boolean; shareOutcome?: 'shared' | 'cancelled' }): void {
+      diskFull = settings.diskFull ?? diskFull;
+      shareOutcome = settings.shareOutcome ?? shareOutcome;
     },
     keyboard(heightPx: number): void {
       const shown = heightPx > 0;
@@ -727,9 +843,17 @@ export interface Phone {
   pressBack(): Promise<string>;
   hasListener(plugin: string, event: string): Promise<boolean>;
   setNetwork(connected: boolean, connectionType?: string): Promise<void>;
+  /** The network changes without the plugin reporting it (a captive Wi-Fi, some APNs). */
+  setNetworkQuietly(connected: boolean, connectionType?: string): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
   browserEvent(event: string, data?: Record<string, unknown>): Promise<void>;
+  refuseBrowser(refusal: 'open-failed' | 'invalid-url' | null): Promise<void>;
+  browserNavigate(url: string): Promise<void>;
+  closeBrowser(): Promise<void>;
+  isBrowserOpen(): Promise<boolean>;
+  setCalendarOutcome(outcome: 'saved' | 'cancelled' | 'failed'): Promise<void>;
+  setFilesAndShare(settings: { diskFull?: boolean; shareOutcome?: 'shared' | 'cancelled' }): Promise<void>;
   keyboard(heightPx: number): Promise<void>;
   /** The new keychain plugin's items by their native (prefixed) key. */
   secureStore(): Promise<Record<string, SecureItem>>;
@@ -758,7 +882,7 @@ type PhoneWindow = Window & {
     earlierSecure: Map<string, string>;
     pressBack(): string;
     hasListener(plugin: string, event: string): boolean;
-    setNetwork(status: { connected: boolean; connectionType: string }): void;
+    setNetwork(status: { connected: boolean; connectionType: string }, report?: boolean): void;
     pause(): void;
     resume(): void;
     browserEvent(event: string, data: Record<string, unknown>): void;
@@ -768,6 +892,12 @@ type PhoneWindow = Window & {
     channels(): Array<Record<string, unknown>>;
     setNotificationPermission(state: 'granted' | 'denied'): void;
     tapNotification(id: number): void;
+    refuseBrowser(refusal: 'open-failed' | 'invalid-url' | null): void;
+    browserNavigate(url: string): void;
+    closeBrowser(): void;
+    isBrowserOpen(): boolean;
+    setCalendarOutcome(outcome: 'saved' | 'cancelled' | 'failed'): void;
+    setFilesAndShare(settings: { diskFull?: boolean; shareOutcome?: 'shared' | 'cancelled' }): void;
   };
 };
 
@@ -787,6 +917,21 @@ function phoneOn(page: Page): Phone {
         connected,
         connectionType,
       }),
+    setNetworkQuietly: (connected, connectionType = connected ? 'wifi' : 'none') =>
+      page.evaluate((status) => (window as unknown as PhoneWindow).phone.setNetwork(status, false), {
+        connected,
+        connectionType,
+      }),
+    refuseBrowser: (refusal) =>
+      page.evaluate((r) => (window as unknown as PhoneWindow).phone.refuseBrowser(r), refusal),
+    browserNavigate: (url) =>
+      page.evaluate((u) => (window as unknown as PhoneWindow).phone.browserNavigate(u), url),
+    closeBrowser: () => page.evaluate(() => (window as unknown as PhoneWindow).phone.closeBrowser()),
+    isBrowserOpen: () => page.evaluate(() => (window as unknown as PhoneWindow).phone.isBrowserOpen()),
+    setCalendarOutcome: (outcome) =>
+      page.evaluate((o) => (window as unknown as PhoneWindow).phone.setCalendarOutcome(o), outcome),
+    setFilesAndShare: (settings) =>
+      page.evaluate((o) => (window as unknown as PhoneWindow).phone.setFilesAndShare(o), settings),
     pause: () => page.evaluate(() => (window as unknown as PhoneWindow).phone.pause()),
     resume: () => page.evaluate(() => (window as unknown as PhoneWindow).phone.resume()),
     browserEvent: (event, data = {}) =>

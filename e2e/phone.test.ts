@@ -317,10 +317,7 @@ test.describe('the deposit checkout in the in-app browser', () => {
       'is polled although its first page never reported a finished load',
       (phone: Phone, page: Page) => page.clock.fastForward(30_000),
     ],
-    [
-      'is asked about at once when the client closes the window',
-      (phone: Phone) => phone.browserEvent('browserClosed'),
-    ],
+    ['is asked about at once when the client closes the window', (phone: Phone) => phone.closeBrowser()],
   ] as const) {
     test(road, async ({ phone, page, salon, context }) => {
       const api = await salonApi(salon);

@@ -608,10 +608,11 @@ describe('the iOS project', () => {
     }
   });
 
-  it('asks for no location, camera, contacts or other private data', () => {
+  it('asks for no location, camera, contacts or other private data; only to add events to the calendar', () => {
+    // Write-only calendar access, for a booking the client adds to the calendar; it reads nothing.
     assert.deepEqual(
       plistKeys(plist).filter((key) => key.endsWith('UsageDescription')),
-      [],
+      ['NSCalendarsWriteOnlyAccessUsageDescription'],
     );
   });
 });

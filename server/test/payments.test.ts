@@ -228,6 +228,23 @@ describe('checkout', () => {
     expectProblem(await checkout(plain.body.bookingId, 10000), 409, /needs no deposit/);
   });
 
+  it('answers every status check, pending, paid or unknown, for no cache to keep', async () => {
+    // A browser holds a GET it may cache behind an identical one still outstanding.
+    const id = (await checkout(await depositBooking(), 10000)).body.id as string;
+    const pending = await status(id);
+    await decide(id, 'pay');
+    const paid = await status(id);
+    const unknown = await status('no-such-checkout');
+
+    expect(
+      [pending, paid, unknown].map((answer) => [answer.status, answer.headers.get('cache-control')]),
+    ).toEqual([
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [404, 'no-store'],
+    ]);
+  });
+
   it("hides another client's checkout status and unknown checkouts", async () => {
     const id = (await checkout(await depositBooking(), 10000)).body.id;
     expectProblem(await status(id, await signedIn(server)), 404);

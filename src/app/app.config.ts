@@ -1,5 +1,5 @@
 import { LIVE_ANNOUNCER_DEFAULT_OPTIONS } from '@angular/cdk/a11y';
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, isDevMode, provideZonelessChangeDetection } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 // Registered before Ionic starts, which asks the keyboard plugin for its resize mode once: without
@@ -13,7 +13,8 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // What is read out politely goes from the page again after a toast's time: it was read by then.
     { provide: LIVE_ANNOUNCER_DEFAULT_OPTIONS, useValue: { politeness: 'polite', duration: 3000 } },
-    provideHttpClient(),
+    // Through fetch, whose requests can bypass the browser's cache (see the transport).
+    provideHttpClient(withFetch()),
     provideIonic({
       mode: 'md',
       // Page and overlay transitions are motion; a phone set to reduce motion gets none.

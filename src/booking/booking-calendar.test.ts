@@ -1,5 +1,5 @@
 import { BookingHistory } from '../models/booking-history';
-import { SalonCalendar, bookingCalendarFile, foldLine } from './booking-calendar';
+import { SalonCalendar, bookingCalendarFile, foldLine, onDay } from './booking-calendar';
 
 const salon: SalonCalendar = {
   salonName: 'Corvel Beauty Studio',
@@ -56,6 +56,7 @@ describe('bookingCalendarFile', () => {
       'BEGIN:VEVENT',
       'UID:booking-42@bookings.salon.example',
       'DTSTAMP:20270301T063000Z',
+      'SEQUENCE:30064710',
       'DTSTART:20270302T070000Z',
       'DTEND:20270302T083000Z',
       'SUMMARY:Hot Stone Massage\\, Brow Tint (x2)',
@@ -162,6 +163,26 @@ describe('bookingCalendarFile', () => {
     expect(uid({ startDateTime: '2027-03-05 11:00', endTime: '12:30' }, new Date())).toBe(first);
     expect(uid({ bookingId: 43 })).not.toBe(first);
     expect(bookingCalendarFile(booking({ bookingId: 'a/b 7' }), salon, NOW)?.name).toBe('booking-a_b_7.ics');
+  });
+
+  it('a later export of the same booking carries a higher SEQUENCE, so calendars take it as the newer', () => {
+    const sequence = (now: Date) => Number(field(calendarText({}, salon, now), 'SEQUENCE'));
+
+    expect(sequence(new Date('2027-03-01T06:31:00Z'))).toBeGreaterThan(sequence(NOW));
+    expect(sequence(new Date('2031-01-01T00:00:00Z'))).toBeLessThan(2 ** 31);
+  });
+
+  it.each<[string, Partial<BookingHistory>, string | undefined]>([
+    [
+      'a day list row with its times only',
+      { startDateTime: undefined, startTime: '09:00' },
+      '2027-03-02 09:00',
+    ],
+    ['a long start text', { startDateTime: undefined, startTime: 'Tue 2 Mar 2027 9:15' }, '2027-03-02 9:15'],
+    ['a row with its own start', { startDateTime: '2027-03-09 10:00' }, '2027-03-09 10:00'],
+    ['a start without a clock time', { startDateTime: undefined, startTime: 'soon' }, undefined],
+  ])('the listed day gives %s its start', (_case, fields, start) => {
+    expect(onDay(booking(fields), '2027-03-02').startDateTime).toBe(start);
   });
 
   it.each<[string, Partial<BookingHistory>]>([

@@ -54,16 +54,17 @@ export function bookingTimes(booking: BookingHistory): BookingTimes | null {
   };
 }
 
-/**
- * The booking as an iCalendar file with one event. Times go out in UTC, so the phone's calendar
- * shows them right whatever its own zone, across a daylight-saving change too. The UID stays the
- * same for a booking, so a second export updates the event instead of adding one.
- */
-export function bookingCalendarFile(
-  booking: BookingHistory,
-  salon: SalonCalendar,
-  now: Date,
-): CalendarFile | null {
+/** A booking as one calendar event: what the phone's new-event screen is filled with. */
+export interface BookingEvent {
+  title: string;
+  start: Date;
+  end: Date;
+  location: string;
+  notes: string;
+}
+
+/** The booking as an event in absolute time, or null when its day and times can't be read. */
+export function bookingEvent(booking: BookingHistory, salon: SalonCalendar): BookingEvent | null {
   const times = bookingTimes(booking);
   if (!times) {
     return null;
@@ -75,6 +76,43 @@ export function bookingCalendarFile(
   const ends = new TZDate(year, month - 1, endDay, end.hours, end.minutes, salon.timeZone);
   const treatments = (booking.treatmentNames ?? []).filter((name) => typeof name === 'string');
   const staff = booking.employeeFullName ? `With ${booking.employeeFullName} at ` : 'At ';
+  return {
+    title: treatments.join(', ') || salon.salonName,
+    start: new Date(starts.getTime()),
+    end: new Date(ends.getTime()),
+    location: salon.salonName,
+    notes: `${staff}${salon.salonName}`,
+  };
+}
+
+/**
+ * A row of a day's list carries only its times; the day it was listed for gives its start.
+ * A row that has its own start keeps it.
+ */
+export function onDay(booking: BookingHistory, day: string): BookingHistory {
+  // The start's clock time ends the text, whether it reads "09:00" or "Tue 2 Mar 2027 09:00".
+  const time = /(\d{1,2}:\d{2})$/.exec(String(booking.startTime ?? '').trim());
+  if (booking.startDateTime || !time) {
+    return booking;
+  }
+  return { ...booking, startDateTime: `${day} ${time[1]}` };
+}
+
+/**
+ * The booking as an iCalendar file with one event. Times go out in UTC, so the phone's calendar
+ * shows them right whatever its own zone, across a daylight-saving change too. The UID stays the
+ * same for a booking, so a second export updates the event instead of adding one; its SEQUENCE
+ * grows with the time of the export, which calendars need to take the later one as newer.
+ */
+export function bookingCalendarFile(
+  booking: BookingHistory,
+  salon: SalonCalendar,
+  now: Date,
+): CalendarFile | null {
+  const event = bookingEvent(booking, salon);
+  if (!event) {
+    return null;
+  }
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -84,11 +122,12 @@ export function bookingCalendarFile(
     'BEGIN:VEVENT',
     `UID:booking-${escapeText(String(booking.bookingId))}@${escapeText(salon.host || 'localhost')}`,
     `DTSTAMP:${utcStamp(now)}`,
-    `DTSTART:${utcStamp(starts)}`,
-    `DTEND:${utcStamp(ends)}`,
-    `SUMMARY:${escapeText(treatments.join(', ') || salon.salonName)}`,
-    `DESCRIPTION:${escapeText(`${staff}${salon.salonName}`)}`,
-    `LOCATION:${escapeText(salon.salonName)}`,
+    `SEQUENCE:${Math.max(0, Math.floor(now.getTime() / 60_000))}`,
+    `DTSTART:${utcStamp(event.start)}`,
+    `DTEND:${utcStamp(event.end)}`,
+    `SUMMARY:${escapeText(event.title)}`,
+    `DESCRIPTION:${escapeText(event.notes)}`,
+    `LOCATION:${escapeText(event.location)}`,
     'END:VEVENT',
     'END:VCALENDAR',
   ];

@@ -1,6 +1,5 @@
-import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { Injectable, OnDestroy, WritableSignal, inject } from '@angular/core';
-import { Subject, from, retry, switchMap, takeUntil, timer } from 'rxjs';
+import { Subject, from, merge, retry, switchMap, takeUntil, timer } from 'rxjs';
 import { BookingDeposit, CheckoutRequest } from '../models/booking-deposit';
 import { DepositThreshold } from '../models/deposit-threshold';
 import { PaymentStatusModel } from '../models/payment-status-model';
@@ -13,6 +12,7 @@ import { ScreenRequests } from '../services/screen-requests.service';
 import { ToastService } from '../services/toast.service';
 
 export const PAYMENT_DECLINED = 'The payment was not successful.';
+export const CHECKOUT_NOT_OPENED = 'The payment page could not be opened.';
 export const FIRST_STATUS_REQUEST_MS = 30_000;
 export const STATUS_REQUEST_INTERVAL_MS = 10_000;
 /** Failed status requests a polling run absorbs over its life; the next one ends it. */
@@ -44,7 +44,6 @@ export class DepositCheckout implements OnDestroy {
   private readonly messages = inject(ResponseMessageManager);
   private readonly browser = inject(InAppBrowserService);
   private readonly toasts = inject(ToastService);
-  private readonly announcer = inject(LiveAnnouncer);
 
   private browserWindow: InAppBrowserWindow | null = null;
   /** Raised once per checkout: ends every polling run of it. */
@@ -54,9 +53,10 @@ export class DepositCheckout implements OnDestroy {
   /** Numbers the checkouts: a new one replaces the one before, whose late answer opens nothing. */
   private latest = 0;
   private gone = false;
-  private declineAnnounced = false;
   /** A checkout asked for again after a lost answer is the same one; a new booking's gets a new key. */
   private readonly checkoutKey = new RetryKey();
+  /** The polling run of the checkout on show. */
+  private run: { checkoutId: string | number; asks: Subject<void>; polling: boolean } | null = null;
 
   /**
    * Asks the salon server to prepare a checkout, ending any checkout of this screen before it.
@@ -92,49 +92,69 @@ export class DepositCheckout implements OnDestroy {
   }
 
   /**
-   * Shows the checkout; `paid` runs once the payment is confirmed, after the window closed, and the
-   * confirmation's toast follows it. `closed` runs when the window closes, or fails to open,
-   * before the payment is confirmed.
+   * Shows the checkout in the app's browser window and follows it with one polling run, which goes
+   * on whatever becomes of the window; showing the same checkout again starts no second run.
    */
-  open(checkout: BookingDeposit, paid: () => unknown, closed?: () => void): void {
+  open(checkout: BookingDeposit, handlers: CheckoutHandlers): void {
     if (this.gone) {
       return;
+    }
+    if (this.run?.checkoutId !== checkout.id) {
+      this.pollServerForTransactionStatus(checkout.id, handlers);
     }
     let opened: InAppBrowserWindow;
     try {
       opened = this.browser.open(checkout.redirectUrl, '_blank', { label: 'Payment page' });
     } catch (error) {
       logFailure('loadYocoPaymentsPage')(error);
-      closed?.();
+      handlers.notOpened?.();
       return;
     }
     this.browserWindow = opened;
     const stop = this.stopPolling;
-    // Each page that loads in the checkout starts a run of its own; closing the window stops none,
-    // but asks once at once: a client back from the bank's approval need not wait for the next tick.
+    let pages = 0;
     opened.loadStart.pipe(takeUntil(stop)).subscribe({
-      next: () => this.pollServerForTransactionStatus(checkout.id, stop, paid),
+      // The first page is the checkout itself; each one after it (a bank's 3-D Secure step, the
+      // gateway's answer) may follow a payment, so the status is asked at once.
+      next: () => {
+        pages += 1;
+        if (pages > 1) {
+          this.askNow(checkout.id, handlers);
+        }
+      },
+      error: () => {
+        if (!this.gone && !this.raised.has(stop) && this.browserWindow === opened) {
+          this.browserWindow = null;
+          handlers.notOpened?.();
+        }
+      },
       complete: () => {
         // Completing because the checkout ended is no closing by the client.
         if (this.gone || this.raised.has(stop)) {
           return;
         }
         if (this.browserWindow === opened) {
-          closed?.();
+          handlers.closed?.();
         }
-        this.checkOnceAfterClose(checkout.id, stop, paid);
+        // A client back from the bank's approval need not wait for the next tick.
+        this.askNow(checkout.id, handlers);
       },
     });
   }
 
-  private checkOnceAfterClose(checkoutId: string | number, stop: Subject<void>, paid: () => unknown): void {
-    if (this.gone || this.raised.has(stop)) {
+  /** Asks the status at once: through the run while it polls, else once on its own. */
+  private askNow(checkoutId: string | number, handlers: CheckoutHandlers): void {
+    if (this.gone || this.raised.has(this.stopPolling)) {
+      return;
+    }
+    if (this.run?.checkoutId === checkoutId && this.run.polling) {
+      this.run.asks.next();
       return;
     }
     from(this.schedule.checkPaymentStatus(checkoutId))
-      .pipe(takeUntil(stop))
+      .pipe(takeUntil(this.stopPolling))
       .subscribe({
-        next: (answer) => this.paymentResponse(answer, paid),
+        next: (answer) => this.paymentResponse(answer, handlers),
         error: logFailure('checkPaymentStatus'),
       });
   }
@@ -146,6 +166,7 @@ export class DepositCheckout implements OnDestroy {
       this.stopPolling.next();
       this.stopPolling.complete();
     }
+    this.run = null;
     // A checkout left open would float over whatever screen comes next.
     void this.browserWindow?.close();
     this.browserWindow = null;
@@ -156,42 +177,63 @@ export class DepositCheckout implements OnDestroy {
     this.end();
   }
 
-  private pollServerForTransactionStatus(
-    checkoutId: string | number,
-    stop: Subject<void>,
-    paid: () => unknown,
-  ): void {
-    timer(FIRST_STATUS_REQUEST_MS, STATUS_REQUEST_INTERVAL_MS)
+  /**
+   * The one polling run of a checkout: 30 s after it opens, then every 10 s, and at once when
+   * asked. A newer request supersedes one still outstanding.
+   */
+  private pollServerForTransactionStatus(checkoutId: string | number, handlers: CheckoutHandlers): void {
+    const run = { checkoutId, asks: new Subject<void>(), polling: true };
+    this.run = run;
+    merge(timer(FIRST_STATUS_REQUEST_MS, STATUS_REQUEST_INTERVAL_MS), run.asks)
       .pipe(
         // A newer request supersedes one still outstanding: its late answer is dropped.
         switchMap(() => from(this.schedule.checkPaymentStatus(checkoutId))),
         // A failure starts the timing over; the allowance is for the run's whole life.
         retry({ count: STATUS_REQUEST_RESTARTS, resetOnSuccess: false }),
-        takeUntil(stop),
+        takeUntil(this.stopPolling),
       )
       .subscribe({
-        next: (answer) => this.paymentResponse(answer, paid),
-        error: logFailure('pollServerForTransactionStatus'),
+        next: (answer) => this.paymentResponse(answer, handlers),
+        error: (error: unknown) => {
+          run.polling = false;
+          logFailure('pollServerForTransactionStatus')(error);
+        },
+        complete: () => (run.polling = false),
       });
   }
 
-  private paymentResponse(answer: PaymentStatusModel, paid: () => unknown): void {
+  private paymentResponse(answer: PaymentStatusModel, handlers: CheckoutHandlers): void {
     console.log('Processing payment response');
     if (answer?.paymentCompleted === true && answer.paymentSuccess === true) {
       console.log('Successful payment completed.');
       // The first confirmation is the only one judged.
       this.end();
       // Shown once home, where it sits above the tab bar that comes back there.
-      void Promise.resolve(paid()).then(() => this.toasts.show('Your payment was successfully processed.'));
+      void Promise.resolve(handlers.paid()).then(() =>
+        this.toasts.show('Your payment was successfully processed.'),
+      );
+    } else if (answer?.paymentCompleted === true) {
+      console.log('Payment not yet completed.', answer);
+      // Declined: the checkout is spent, its page only says so. Its polling ends and its window
+      // closes; paying again takes a new checkout for the same booking.
+      this.end();
+      handlers.declined?.();
     } else {
       console.log('Payment not yet completed.', answer);
-      if (answer?.paymentCompleted === true && !this.declineAnnounced) {
-        // Said once, politely: the gateway's page shows the rest and the polling goes on.
-        this.declineAnnounced = true;
-        void this.announcer.announce(PAYMENT_DECLINED, 'polite');
-      }
     }
   }
+}
+
+/** What the holder of a checkout is told. */
+export interface CheckoutHandlers {
+  /** The payment is confirmed; runs after the window closed, and the confirmation's toast follows it. */
+  paid: () => unknown;
+  /** The client closed the window before the payment was confirmed; polling goes on. */
+  closed?: () => void;
+  /** The window could not be opened; polling goes on. */
+  notOpened?: () => void;
+  /** The gateway declined the payment; the checkout is over. */
+  declined?: () => void;
 }
 
 function logFailure(operation: string): (error: unknown) => void {

@@ -219,12 +219,15 @@ describe('endpoints', () => {
     expect([await first, await second]).toEqual([{ firstName: 'Ann 0' }, { firstName: 'Ann 1' }]);
   });
 
-  it('logs the checkout identifier before asking for its status', async () => {
+  it('logs the checkout identifier before asking for its status, past the browser cache', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
     const done = providers.schedule.checkPaymentStatus('ch_9Xz');
     expect(log).toHaveBeenCalledExactlyOnceWith('checkPaymentStatus = ch_9Xz');
-    sent().flush({ paymentCompleted: false, paymentSuccess: false });
+    const request = sent();
+    // A status check must not wait behind a hung one of the same address.
+    expect(request.request.cache).toBe('no-store');
+    request.flush({ paymentCompleted: false, paymentSuccess: false });
     await done;
   });
 });

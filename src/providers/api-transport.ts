@@ -113,7 +113,9 @@ export class ApiTransport {
     if (retryKey) {
       headers = headers.set('Idempotency-Key', retryKey.for(body));
     }
-    const options = { headers, body: body === undefined ? null : body };
+    // Never from or into the browser's cache: the browser holds identical GETs it may cache behind
+    // one still outstanding, so a hung status check would delay every one after it.
+    const options = { headers, body: body === undefined ? null : body, cache: 'no-store' as const };
     let answer: unknown;
     try {
       answer =

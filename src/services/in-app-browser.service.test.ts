@@ -12,8 +12,13 @@ import {
 function record(opened: InAppBrowserWindow) {
   const loads: InAppBrowserPageLoad[] = [];
   let completed = false;
-  opened.loadStart.subscribe({ next: (load) => loads.push(load), complete: () => (completed = true) });
-  return { loads, completed: () => completed };
+  let failed: unknown;
+  opened.loadStart.subscribe({
+    next: (load) => loads.push(load),
+    complete: () => (completed = true),
+    error: (error: unknown) => (failed = error),
+  });
+  return { loads, completed: () => completed, failed: () => failed };
 }
 
 const flush = async (): Promise<void> => {
@@ -180,6 +185,32 @@ describe('InAppBrowserService in a browser', () => {
     expect(loads).toEqual([{ url: 'https://pay.example/checkout/1' }]);
   });
 
+  it.each<[string, () => Window | null]>([
+    [
+      'refused',
+      () => {
+        throw new Error('Blocked');
+      },
+    ],
+    ['blocked after the tap too', () => null],
+  ])('a popup the browser %s fails the window and leaves nothing over the app', async (_case, open) => {
+    vi.spyOn(window, 'open').mockImplementation(open);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const browser = setUp();
+    const { loads, failed } = record(
+      browser.open('https://pay.example/checkout/1', '_blank', { label: 'Payment page' }),
+    );
+    await flush();
+    Array.from(overlay()?.querySelectorAll('button') ?? [])
+      .find((b) => b.textContent?.trim() === 'OPEN PAYMENT PAGE')
+      ?.click();
+    await flush();
+
+    expect(failed()).toBeInstanceOf(Error);
+    expect(loads).toEqual([]);
+    expect(overlay()).toBeNull();
+  });
+
   it('refuses an address that is not a web page', () => {
     const browser = setUp();
 
@@ -250,6 +281,26 @@ describe('InAppBrowserService on a phone', () => {
     expect(remove).toHaveBeenCalledTimes(2);
     expect(completed()).toBe(true);
     expect(loads).toEqual([{ url: 'https://pay.example/checkout/1' }]);
+  });
+
+  it('a web view the plugin refuses to open fails the window, which reports no page', async () => {
+    const { browser, plugin, remove } = setUp();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    plugin.openInWebView.mockRejectedValueOnce(
+      Object.assign(
+        new Error("The WebView couldn't open the following URL: https://pay.example/checkout/1"),
+        {
+          code: 'OS-PLUG-IABP-0011',
+        },
+      ),
+    );
+    const { loads, failed } = record(browser.open('https://pay.example/checkout/1'));
+    await flush();
+    await flush();
+
+    expect(failed()).toBeInstanceOf(Error);
+    expect(loads).toEqual([]);
+    expect(remove).toHaveBeenCalledTimes(2);
   });
 
   it('a window the user closed reports nothing more', async () => {

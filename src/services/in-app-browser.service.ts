@@ -25,7 +25,8 @@ export interface InAppBrowserPageLoad {
 export interface InAppBrowserWindow {
   /**
    * Every page load in this window, the first page included (on a phone from the moment the window
-   * is open, whether or not that page loads); completes when the window closes.
+   * is open, whether or not that page loads); completes when the window closes, and fails when
+   * the window could not be opened at all.
    */
   readonly loadStart: Observable<InAppBrowserPageLoad>;
   close(): Promise<void>;
@@ -102,6 +103,16 @@ abstract class BrowserWindow implements InAppBrowserWindow {
     await this.dispose();
   }
 
+  /** The window never opened: whoever holds it is told, and nothing is left over the app. */
+  protected async fail(error: unknown): Promise<void> {
+    if (this.closed) {
+      return;
+    }
+    this.closed = true;
+    this.loads.error(error);
+    await this.dispose();
+  }
+
   protected abstract dispose(): Promise<void>;
 }
 
@@ -126,7 +137,11 @@ class PluginWindow extends BrowserWindow {
     void Promise.all(this.listeners)
       .then(() => plugin.openInWebView({ url, options: DefaultWebViewOptions }))
       .then(() => this.report({ url }))
-      .catch((error: unknown) => logFailure('openInWebView', error));
+      .catch((error: unknown) => {
+        // Refused by the plugin ("couldn't open the url", an invalid address): no window is over the app.
+        logFailure('openInWebView', error);
+        void this.fail(error);
+      });
   }
 
   private report(load: InAppBrowserPageLoad): void {
@@ -233,9 +248,21 @@ class WebWindow extends BrowserWindow {
   }
 
   private openPopup(): void {
-    // Opened blank first, so the page gets no handle back to the app before it loads.
-    const popup = window.open('', '_blank', 'popup');
+    let popup: Window | null;
+    try {
+      // Opened blank first, so the page gets no handle back to the app before it loads.
+      popup = window.open('', '_blank', 'popup');
+    } catch (error) {
+      logFailure('openPopup', error);
+      void this.fail(error);
+      return;
+    }
     if (!popup) {
+      if (this.overlay && this.overlay.instance.mode() === 'prompt') {
+        // Refused after a tap too: the browser will not open it.
+        void this.fail(new Error('The browser refused to open a window'));
+        return;
+      }
       // Blocked without a tap: a button over the app asks for one.
       this.showOverlay('prompt');
       return;

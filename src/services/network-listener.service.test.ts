@@ -60,6 +60,8 @@ function setup() {
   const disconnect = new Reports();
   const network = {
     type: 'none',
+    connected: false,
+    isConnected: vi.fn(async () => network.connected),
     onConnect: vi.fn(() => connect.stream),
     onDisconnect: vi.fn(() => disconnect.stream),
     getConnectionType: vi.fn(async () => network.type),
@@ -173,6 +175,28 @@ describe('NetworkListenerService', () => {
     expect(shown[1].dismiss).toHaveBeenCalled();
     expect(onScreen(shown)).toEqual([]);
   });
+
+  it.each([
+    ['connected', true, 0],
+    ['still offline', false, 1],
+  ])(
+    '"Check connection" asks the platform for the status: %s, %s leaves %s alert',
+    async (_case, connected, left) => {
+      const { watcher, network, shown, goOffline } = setup();
+      watcher.initialize();
+      goOffline();
+      await settle();
+      // No connect report ever comes on this network.
+      network.connected = connected;
+
+      shown[0].options.buttons[0].handler();
+      await settle();
+
+      expect(network.isConnected).toHaveBeenCalledTimes(1);
+      expect(onScreen(shown)).toHaveLength(left);
+      expect(watcher.alert === null).toBe(connected);
+    },
+  );
 
   it('hides the alert at once on a connect report', async () => {
     const { watcher, shown, goOffline, goOnline } = setup();

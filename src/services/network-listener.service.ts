@@ -132,9 +132,21 @@ export class NetworkListenerService {
     void shown?.dismiss().catch((e: unknown) => log('hideActionAlert', e));
   }
 
+  /**
+   * The button asks the platform: some networks (Wi-Fi behind a portal, some APNs) never send a
+   * connect report, and the client would stay locked out of a reachable salon.
+   */
   checkConnectivity(): void {
     this.hideActionAlert();
     this.showActionAlert(TITLE, MESSAGE, () => this.checkConnectivity());
+    void this.network
+      .isConnected()
+      .then((connected) => {
+        if (connected) {
+          this.hideActionAlert();
+        }
+      })
+      .catch((e: unknown) => log('checkConnectivity', e));
   }
 
   private onConnect(): void {

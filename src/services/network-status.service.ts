@@ -47,6 +47,11 @@ export class NetworkStatusService {
     );
   }
 
+  /** Whether the phone has a connection now, as the platform tells it when asked. */
+  async isConnected(): Promise<boolean> {
+    return (await this.network.getStatus()).connected;
+  }
+
   async getConnectionType(): Promise<string> {
     return (await this.network.getStatus()).connectionType;
   }

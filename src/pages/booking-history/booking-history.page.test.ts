@@ -495,8 +495,8 @@ describe('BookingHistoryPage', () => {
       expect(depositThresholds).toHaveBeenCalledTimes(2);
       expect(prepareYocoCheckout).toHaveBeenCalledTimes(2);
       expect(closeWindow).toHaveBeenCalledTimes(1);
-      // The first run's requests are gone; the new window has not loaded a page yet.
-      expect(checkPaymentStatus).not.toHaveBeenCalled();
+      // The first checkout's run is gone; the new one's asks 30 s after it opened, then every 10 s.
+      expect(checkPaymentStatus).toHaveBeenCalledTimes(4);
     });
 
     it.each([

@@ -6,13 +6,18 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BookingCalendarService } from '../../booking/booking-calendar.service';
 import { BookingRemindersService } from '../../booking/booking-reminders.service';
-import { DepositCheckout, checkoutRequest } from '../../booking/deposit-checkout';
+import {
+  CHECKOUT_NOT_OPENED,
+  DepositCheckout,
+  PAYMENT_DECLINED,
+  checkoutRequest,
+} from '../../booking/deposit-checkout';
 import { BookingHistory } from '../../models/booking-history';
 import { BookingsProvider } from '../../providers/bookings.provider';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { errorMessage } from '../../services/error-message';
 import { EventBusService } from '../../services/event-bus.service';
-import { AlertsOnShow } from '../../services/response-message-manager.service';
+import { AlertsOnShow, ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { BookingListComponent } from '../../components/booking-list/booking-list.component';
 import { ListStatusComponent } from '../../components/list-loading/list-status.component';
@@ -60,6 +65,7 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
   private readonly navigation = inject(NavigationService);
   private readonly alerts = inject(AlertsOnShow);
   private readonly reminders = inject(BookingRemindersService);
+  private readonly messages = inject(ResponseMessageManager);
 
   readonly allBookings = signal<BookingHistory[]>([]);
   readonly filteredBookings = signal<BookingHistory[]>([]);
@@ -188,7 +194,12 @@ export class BookingHistoryPage implements OnInit, OnDestroy {
       this.depositRefused(),
     );
     if (checkout && !this.stopped) {
-      this.checkout.open(checkout, () => this.depositPaid());
+      this.checkout.open(checkout, {
+        paid: () => this.depositPaid(),
+        notOpened: () => this.messages.showMessage({ title: 'Payment', message: CHECKOUT_NOT_OPENED }),
+        // The booking still holds its time unpaid: "PAY DEPOSIT" takes a new checkout for it.
+        declined: () => this.messages.showMessage({ title: 'Payment', message: PAYMENT_DECLINED }),
+      });
     }
   }
 

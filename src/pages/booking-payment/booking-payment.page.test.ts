@@ -17,7 +17,12 @@ import { InAppBrowserPageLoad, InAppBrowserService } from '../../services/in-app
 import { ResponseMessageManager } from '../../services/response-message-manager.service';
 import { ToastService } from '../../services/toast.service';
 import { EmployeeForBookingTime } from '../../booking/booking-records';
-import { BookingPaymentPage, CHECKOUT_CLOSED, PAYMENT_DECLINED } from './booking-payment.page';
+import {
+  BookingPaymentPage,
+  CHECKOUT_CLOSED,
+  CHECKOUT_NOT_OPENED,
+  PAYMENT_DECLINED,
+} from './booking-payment.page';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -156,6 +161,15 @@ function setUp(params: Record<string, unknown> = {}, answer: Partial<BookingPack
     prepared.resolve(checkout);
     await settle();
   };
+  /** Back and "PAY NOW" again: a new screen with the same parameters. */
+  const openAgain = () => {
+    const again = TestBed.createComponent(BookingPaymentPage);
+    for (const [name, value] of Object.entries(inputs)) {
+      again.componentRef.setInput(name, value);
+    }
+    again.detectChanges();
+    return again;
+  };
   const requestTimes = (): number[] => statusRequests.map((r) => r.at / 1000);
   const advance = async (seconds: number): Promise<void> => {
     await vi.advanceTimersByTimeAsync(seconds * 1000);
@@ -188,6 +202,7 @@ function setUp(params: Record<string, unknown> = {}, answer: Partial<BookingPack
     reachCheckout,
     requestTimes,
     advance,
+    openAgain,
   };
 }
 
@@ -359,8 +374,86 @@ describe('BookingPaymentPage', () => {
         expect(page.capturePayment()).toBe(false);
         expect(el.querySelector('.summary')).not.toBeNull();
         expect(el.querySelector('ion-spinner')).toBeNull();
+        // Booked: the checkout can be asked for again; a booking that failed offers nothing.
+        expect(text(el.querySelector('.awaiting ion-button'))).toBe(failing === 'booking' ? '' : 'TRY AGAIN');
       },
     );
+
+    it.each(['settings', 'checkout'] as const)(
+      'after failed %s, TRY AGAIN prepares the checkout for the booking made, never booking again',
+      async (failing) => {
+        const {
+          el,
+          booking,
+          threshold,
+          prepared,
+          bookPackage,
+          depositThresholds,
+          prepareYocoCheckout,
+          open,
+          settle,
+        } = setUp();
+        booking.resolve({ bookingId: 812 });
+        if (failing === 'settings') {
+          threshold.reject(failure);
+          depositThresholds.mockImplementation(async () => settings);
+          prepared.resolve(checkout);
+        } else {
+          threshold.resolve(settings);
+          await settle();
+          prepared.reject(failure);
+          prepareYocoCheckout.mockImplementation(async () => checkout);
+        }
+        await settle();
+
+        const again = el.querySelector('.awaiting ion-button') as HTMLElement;
+        again.click();
+        again.click();
+        await settle();
+        await settle();
+
+        expect(bookPackage).toHaveBeenCalledTimes(1);
+        expect(depositThresholds).toHaveBeenCalledTimes(failing === 'settings' ? 2 : 1);
+        expect(prepareYocoCheckout.mock.calls.at(-1)).toEqual([
+          { price: 500, bookingId: 812 },
+          expect.any(RetryKey),
+        ]);
+        expect(prepareYocoCheckout).toHaveBeenCalledTimes(failing === 'settings' ? 1 : 2);
+        expect(open).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it('back and PAY NOW again pays for the booking already held, whether its answer came or not', async () => {
+      const { fixture, booking, bookPackage, prepareYocoCheckout, threshold, settle, openAgain } = setUp();
+      threshold.resolve(settings);
+      await settle();
+      fixture.destroy();
+
+      const second = openAgain();
+      booking.resolve({ bookingId: 812 });
+      await settle();
+      second.destroy();
+      openAgain();
+      await settle();
+
+      expect(bookPackage).toHaveBeenCalledTimes(1);
+      expect(prepareYocoCheckout.mock.calls).toEqual([
+        [{ price: 500, bookingId: 812 }, expect.any(RetryKey)],
+        [{ price: 500, bookingId: 812 }, expect.any(RetryKey)],
+      ]);
+    });
+
+    it('a booking that failed is not kept: PAY NOW again books anew', async () => {
+      const { fixture, booking, bookPackage, settle, openAgain } = setUp();
+      booking.reject(failure);
+      await settle();
+      fixture.destroy();
+
+      openAgain();
+      await settle();
+
+      expect(bookPackage).toHaveBeenCalledTimes(2);
+    });
 
     it('opens no checkout when the user has gone back meanwhile', async () => {
       const { fixture, booking, threshold, prepared, open, settle } = setUp();
@@ -383,20 +476,23 @@ describe('BookingPaymentPage', () => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
     });
 
-    it('asks 30 s after a page load, then every 10 s, for the checkout id', async () => {
-      const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, checkPaymentStatus } = setUp();
+    it('one run per checkout: 30 s after it opens, then every 10 s, and at once on each later page load', async () => {
+      const { pageLoads, reachCheckout, statusRequests, requestTimes, advance } = setUp();
       await reachCheckout();
-      await advance(60);
-      expect(checkPaymentStatus).not.toHaveBeenCalled();
-
+      // The checkout's own page asks nothing; each 3-D Secure redirect after it asks at once.
       pageLoads.next({ url: checkout.redirectUrl });
-      for (let second = 0; second < 50; second += 10) {
+      await advance(12);
+      for (let redirect = 0; redirect < 6; redirect++) {
+        pageLoads.next({ url: `https://bank.example/3ds/${redirect}` });
+      }
+      statusRequests.at(-1)?.answer.resolve(pending);
+      for (let second = 12; second < 52; second += 10) {
         await advance(10);
         statusRequests.at(-1)?.answer.resolve(pending);
       }
 
-      expect(requestTimes()).toEqual([90, 100, 110]);
-      expect(statusRequests.map((r) => r.id)).toEqual(['chk-81', 'chk-81', 'chk-81']);
+      expect(requestTimes()).toEqual([12, 12, 12, 12, 12, 12, 30, 40, 50]);
+      expect(new Set(statusRequests.map((r) => r.id))).toEqual(new Set(['chk-81']));
     });
 
     it('a failure starts the timing over: the next request 30 s later, then every 10 s', async () => {
@@ -470,8 +566,9 @@ describe('BookingPaymentPage', () => {
       expect(requestTimes()).toEqual([30, 40, 50, 60]);
     });
 
-    it('completed without success keeps polling, shows nothing and says so once, politely', async () => {
+    it('a declined payment ends the dead checkout, says so on the screen and tries again with a new checkout for the same booking', async () => {
       const {
+        el,
         pageLoads,
         reachCheckout,
         statusRequests,
@@ -480,40 +577,63 @@ describe('BookingPaymentPage', () => {
         show,
         close,
         nav,
-        publish,
         announce,
+        bookPackage,
+        prepareYocoCheckout,
+        open,
       } = setUp();
       await reachCheckout();
       pageLoads.next({});
 
       await advance(30);
       statusRequests[0].answer.resolve(declined);
-      await advance(10);
-      statusRequests[1].answer.resolve(declined);
-      await advance(10);
+      await advance(60);
 
-      expect(requestTimes()).toEqual([30, 40, 50]);
-      expect(announce.mock.calls).toEqual([[PAYMENT_DECLINED, 'polite']]);
+      expect(requestTimes()).toEqual([30]);
+      expect(close).toHaveBeenCalled();
+      expect(announce).toHaveBeenCalledWith(PAYMENT_DECLINED, 'polite');
+      expect(text(el.querySelector('.awaiting h2'))).toBe(PAYMENT_DECLINED);
       expect(show).not.toHaveBeenCalled();
-      expect(close).not.toHaveBeenCalled();
       expect(nav.popToRoot).not.toHaveBeenCalled();
-      expect(publish).not.toHaveBeenCalled();
-      expect(console.log).toHaveBeenCalledWith('Payment not yet completed.', declined);
+
+      const again = el.querySelector('.awaiting ion-button') as HTMLElement;
+      expect(text(again)).toBe('TRY AGAIN');
+      again.click();
+      await advance(1);
+
+      expect(bookPackage).toHaveBeenCalledTimes(1);
+      expect(prepareYocoCheckout.mock.calls).toEqual([
+        [{ price: 500, bookingId: 812 }, expect.any(RetryKey)],
+        [{ price: 500, bookingId: 812 }, expect.any(RetryKey)],
+      ]);
+      expect(open).toHaveBeenCalledTimes(2);
+      expect(el.querySelector('.awaiting')).toBeNull();
     });
 
-    it('each page load starts a run with its own timing', async () => {
-      const { pageLoads, reachCheckout, statusRequests, requestTimes, advance } = setUp();
+    it('a window that cannot open says so, offers the page again, and the status checks go on', async () => {
+      const { el, pageLoads, reachCheckout, statusRequests, requestTimes, advance, open, close, announce } =
+        setUp();
       await reachCheckout();
-      pageLoads.next({});
-      await advance(15);
-      pageLoads.next({});
+      pageLoads.error(new Error("couldn't open the url"));
+      await advance(1);
 
-      for (let i = 0; i < 4; i++) {
-        await advance(10);
-        statusRequests.forEach((request) => request.answer.resolve(pending));
-      }
+      expect(text(el.querySelector('.awaiting h2'))).toBe(CHECKOUT_NOT_OPENED);
+      expect(announce).toHaveBeenCalledWith(CHECKOUT_NOT_OPENED, 'polite');
+      await advance(29);
+      statusRequests[0].answer.resolve(pending);
+      expect(requestTimes()).toEqual([30]);
 
-      expect(requestTimes()).toEqual([30, 40, 45, 50, 55]);
+      const reopened = new Subject<InAppBrowserPageLoad>();
+      open.mockImplementationOnce(() => ({ loadStart: reopened.asObservable(), close }));
+      const reopen = el.querySelector('.awaiting ion-button') as HTMLElement;
+      expect(text(reopen)).toBe('OPEN PAYMENT PAGE');
+      reopen.click();
+      await advance(10);
+
+      expect(open).toHaveBeenCalledTimes(2);
+      expect(el.querySelector('.awaiting')).toBeNull();
+      // Still the one run.
+      expect(requestTimes()).toEqual([30, 40]);
     });
 
     it('leaving the screen ends every run', async () => {
@@ -527,7 +647,7 @@ describe('BookingPaymentPage', () => {
       fixture.destroy();
       await advance(120);
 
-      expect(requestTimes()).toEqual([30, 35]);
+      expect(requestTimes()).toEqual([5, 30]);
       expect(close).toHaveBeenCalled();
     });
 
@@ -571,10 +691,10 @@ describe('BookingPaymentPage', () => {
       await advance(1);
       expect(open.mock.calls.map(([url]) => url)).toEqual([checkout.redirectUrl, checkout.redirectUrl]);
       expect(el.querySelector('.awaiting')).toBeNull();
-      // The first run polls on; a page load in the window opened again (at 41 s) starts a run of its own.
+      // The one run polls on; the window opened again shows the checkout's own page first.
       reopened.next({});
       await advance(30);
-      expect(requestTimes()).toEqual([5, 30, 40, 50, 60, 70, 71]);
+      expect(requestTimes()).toEqual([5, 30, 40, 50, 60, 70]);
     });
 
     it('without a hold time from the server the closed checkout says no time', async () => {
@@ -606,7 +726,6 @@ describe('BookingPaymentPage', () => {
       await advance(5);
       pageLoads.next({});
 
-      await advance(25);
       statusRequests[0].answer.resolve(paid);
       await advance(5);
       await advance(60);
@@ -620,8 +739,8 @@ describe('BookingPaymentPage', () => {
         'toast',
       ]);
       expect(nav.popToRoot).toHaveBeenCalledTimes(1);
-      // The other run ended with the confirmation.
-      expect(requestTimes()).toEqual([30]);
+      // The run ended with the confirmation.
+      expect(requestTimes()).toEqual([5]);
     });
   });
 });

@@ -16,7 +16,13 @@ import { format, isSameDay, isValid, parseISO } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { BackButtonComponent } from '../../components/back-button.component';
-import { DepositCheckout, checkoutRequest } from '../../booking/deposit-checkout';
+import {
+  CHECKOUT_NOT_OPENED,
+  DepositCheckout,
+  PAYMENT_DECLINED,
+  checkoutRequest,
+} from '../../booking/deposit-checkout';
+import { HeldBookings } from '../../booking/held-bookings';
 import { BookingDeposit, CheckoutRequest } from '../../models/booking-deposit';
 import { BookingPackage, BookingSubmission } from '../../models/booking-package';
 import { DepositThreshold } from '../../models/deposit-threshold';
@@ -37,7 +43,7 @@ import { BookingDetailsComponent } from '../../booking/booking-details.component
 import { BookingRemindersService } from '../../booking/booking-reminders.service';
 
 export const CHECKOUT_CLOSED = 'The payment page was closed before the payment was confirmed.';
-export { PAYMENT_DECLINED } from '../../booking/deposit-checkout';
+export { CHECKOUT_NOT_OPENED, PAYMENT_DECLINED };
 
 @Component({
   selector: 'page-booking-payment',
@@ -69,6 +75,7 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   private readonly messages = inject(ResponseMessageManager);
   private readonly alerts = inject(AlertsOnShow);
   private readonly reminders = inject(BookingRemindersService);
+  private readonly held = inject(HeldBookings);
 
   readonly employeeForBookingTime = input<EmployeeForBookingTime>();
   readonly selectedPackageItems = input<Item[]>([]);
@@ -97,9 +104,18 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
     }
     return isSameDay(until, new Date()) ? format(until, 'HH:mm') : format(until, 'HH:mm, EEEE d MMMM');
   });
+  /**
+   * What became of the checkout on show: its window could not be opened, or the gateway declined
+   * the payment; none while it is open or after the client closed it.
+   */
+  readonly checkoutFailure = signal<'notOpened' | 'declined' | null>(null);
+  /** Booked, but the deposit settings or the checkout failed: the checkout can be asked for again. */
+  readonly checkoutUnprepared = signal(false);
   private lastCheckout: BookingDeposit | undefined;
   /** The booking this screen makes: a retry of it is answered as the first try, never booked twice. */
   private readonly bookingKey = new RetryKey();
+  /** The booking this screen pays for, once made (or found held from an earlier visit). */
+  private booking: BookingPackage | undefined;
 
   private stopped = false;
 
@@ -122,14 +138,17 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
     this.bookingPackageForSubmission.set(bookingSubmission(employee, this.selectedPackageItems(), true));
   }
 
-  /** Opening the screen is the booking; the checkout needs both the booking and the deposit amount. */
+  /**
+   * Opening the screen is the booking, unless this slot and these treatments are already held
+   * unpaid from an earlier visit; the checkout needs both the booking and the deposit amount.
+   */
   async bookAndPrepareCheckout(): Promise<void> {
     const body = this.bookingPackageForSubmission();
     if (!body) {
       return;
     }
-    const booked = this.requests
-      .run('bookPackage', () => this.schedule.bookPackage(body, this.bookingKey), {
+    const { booked } = this.held.book(body, () =>
+      this.requests.run('bookPackage', () => this.schedule.bookPackage(body, this.bookingKey), {
         flag: this.loadingRequest,
         onServerError: (error) => {
           this.messages.showServerMessage(error);
@@ -139,15 +158,24 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
             void this.alerts.closed().then(() => (this.stopped ? undefined : this.nav.pop()));
           }
         },
-      })
-      .then((answer) => {
-        if (answer) {
-          void this.store.set('bookingId', answer.bookingId).catch(logFailure('bookPackage'));
-          this.heldUntil.set(holdExpiry(answer));
-        }
-        return answer;
-      });
-    const settings = this.requests
+      }),
+    );
+    const settings = this.loadDepositThresholds();
+    const booking = await booked.catch(logFailure('bookPackage'));
+    if (booking) {
+      void this.store.set('bookingId', booking.bookingId).catch(logFailure('bookPackage'));
+      this.heldUntil.set(holdExpiry(booking));
+    }
+    const threshold = await settings;
+    if (!booking || this.stopped) {
+      return;
+    }
+    this.booking = booking;
+    await this.prepareCheckoutFor(booking, threshold);
+  }
+
+  private loadDepositThresholds(): Promise<DepositThreshold | null | undefined> {
+    return this.requests
       .run('depositThresholds', () => this.schedule.depositThresholds(), { flag: this.loadingRequest })
       .then((answer) => {
         if (answer) {
@@ -155,8 +183,14 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
         }
         return answer;
       });
-    const [booking, threshold] = await Promise.all([booked, settings]);
-    if (!booking || !threshold || this.stopped) {
+  }
+
+  private async prepareCheckoutFor(
+    booking: BookingPackage,
+    threshold: DepositThreshold | null | undefined,
+  ): Promise<void> {
+    if (!threshold) {
+      this.checkoutUnprepared.set(true);
       return;
     }
     const paymentModel = this.buildPaymentModel(booking, threshold);
@@ -171,8 +205,20 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   }
 
   async prepareYocoCheckout(paymentModel: CheckoutRequest): Promise<void> {
-    const checkout = await this.checkout.prepare(paymentModel, this.loadingRequest);
-    if (!checkout || this.stopped) {
+    let refused = false;
+    const checkout = await this.checkout.prepare(paymentModel, this.loadingRequest, () => {
+      // Paid, lapsed or gone: no checkout will be had for it, and paying again books anew.
+      refused = true;
+      const body = this.bookingPackageForSubmission();
+      if (body) {
+        this.held.forget(body);
+      }
+    });
+    if (this.stopped) {
+      return;
+    }
+    if (!checkout) {
+      this.checkoutUnprepared.set(!refused);
       return;
     }
     try {
@@ -191,22 +237,15 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   loadYocoPaymentsPage(checkout: BookingDeposit): void {
     this.lastCheckout = checkout;
     this.checkoutClosed.set(false);
-    this.checkout.open(
-      checkout,
-      () => {
-        this.remindOfBooking();
-        return this.gotToHome();
-      },
+    this.checkoutFailure.set(null);
+    this.checkout.open(checkout, {
+      paid: () => this.paid(),
       // Closed before the payment was confirmed: the screen offers the page again.
-      () => {
-        if (!this.stopped) {
-          this.checkoutClosed.set(true);
-          // The screen says the window closed, and takes the focus back.
-          void this.announcer.announce(CHECKOUT_CLOSED, 'polite');
-          void this.navigation.focusScreen();
-        }
-      },
-    );
+      closed: () => this.checkoutEnded(CHECKOUT_CLOSED, () => this.checkoutClosed.set(true)),
+      notOpened: () => this.checkoutEnded(CHECKOUT_NOT_OPENED, () => this.checkoutFailure.set('notOpened')),
+      // The checkout is spent: paying again takes a new one for the same booking.
+      declined: () => this.checkoutEnded(PAYMENT_DECLINED, () => this.checkoutFailure.set('declined')),
+    });
   }
 
   /** The deposit is paid: the booking stands, and is reminded of. */
@@ -220,11 +259,50 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
     });
   }
 
-  /** Opens the checkout again after its window was closed; the runs already polling go on. */
+  /** The screen says what became of the window, and takes the focus back. */
+  private checkoutEnded(message: string, show: () => void): void {
+    if (this.stopped) {
+      return;
+    }
+    show();
+    void this.announcer.announce(message, 'polite');
+    void this.navigation.focusScreen();
+  }
+
+  /** Opens the checkout again after its window was closed or failed to open; its polling goes on. */
   reopenPayment_onTap(): void {
-    if (this.lastCheckout && this.checkoutClosed() && !this.stopped) {
+    const reopenable = this.checkoutClosed() || this.checkoutFailure() === 'notOpened';
+    if (this.lastCheckout && reopenable && !this.stopped) {
       this.loadYocoPaymentsPage(this.lastCheckout);
     }
+  }
+
+  /**
+   * A new checkout for the booking already made, after the settings or the checkout failed or
+   * the payment was declined. It never books again.
+   */
+  async retryCheckout_onTap(): Promise<void> {
+    const booking = this.booking;
+    const retrying = this.checkoutUnprepared() || this.checkoutFailure() === 'declined';
+    if (!booking || !retrying || this.loadingRequest() || this.stopped) {
+      return;
+    }
+    this.checkoutUnprepared.set(false);
+    this.checkoutFailure.set(null);
+    this.capturePayment.set(false);
+    const threshold = this.depositThreshold() ?? (await this.loadDepositThresholds());
+    if (!this.stopped) {
+      await this.prepareCheckoutFor(booking, threshold);
+    }
+  }
+
+  private paid(): Promise<void> {
+    const body = this.bookingPackageForSubmission();
+    if (body) {
+      this.held.forget(body);
+    }
+    this.remindOfBooking();
+    return this.gotToHome();
   }
 
   async gotToHome(): Promise<void> {
@@ -252,6 +330,9 @@ function holdExpiry(answer: BookingPackage): Date | undefined {
   return isValid(until) ? until : undefined;
 }
 
-function logFailure(operation: string): (error: unknown) => void {
-  return (error) => console.error(`${operation}(): ${errorMessage(error)}`);
+function logFailure(operation: string): (error: unknown) => undefined {
+  return (error) => {
+    console.error(`${operation}(): ${errorMessage(error)}`);
+    return undefined;
+  };
 }

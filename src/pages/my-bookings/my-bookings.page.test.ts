@@ -349,14 +349,17 @@ describe('MyBookingsPage', () => {
   });
 
   describe('cancelling', () => {
-    it('a tap on an entry opens the cancellation popover with that booking', async () => {
+    it('a tap on an entry opens the cancellation popover with that booking, on the day listed', async () => {
       const { el, lists, settle, presentPopover } = await setUp();
       lists[0].resolve([manicure, facial]);
       await settle();
 
       (el.querySelectorAll('booking-list .booking')[1] as HTMLElement).click();
 
-      expect(presentPopover).toHaveBeenCalledExactlyOnceWith('CancellationPopoverPage', { booking: facial });
+      // The row carries no start of its own: the calendar needs the day.
+      expect(presentPopover).toHaveBeenCalledExactlyOnceWith('CancellationPopoverPage', {
+        booking: { ...facial, startDateTime: '2027-03-10 14:00' },
+      });
     });
 
     it('a booking whose cancellation is on its way says so, and offers nothing until the answer', async () => {

@@ -1,3 +1,4 @@
+import { onDay } from '../../booking/booking-calendar';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -177,7 +178,10 @@ export class MyBookingsPage implements OnInit, OnDestroy {
 
   async cancellationPopover(booking: BookingHistory): Promise<void> {
     const result = await this.nav
-      .presentPopover<BookingHistory>('CancellationPopoverPage', { booking })
+      // The day's rows need not carry their day; the calendar takes it from the day listed.
+      .presentPopover<BookingHistory>('CancellationPopoverPage', {
+        booking: onDay(booking, format(this.displayedDate(), DAY_TEXT)),
+      })
       .catch((error: unknown) => {
         console.error(`cancellationPopover(): ${errorMessage(error)}`);
         return null;
