@@ -12,9 +12,10 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { format, isValid, parse } from 'date-fns';
+import { format, isSameDay, isValid, parse } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BookingCalendarService } from '../../booking/booking-calendar.service';
+import { salonToday } from '../../booking/salon-time';
 import { errorMessage } from '../../services/error-message';
 import { CalendarLimits, pickCalendarDay } from '../../components/pick-calendar-day';
 import { fullDayLabel } from '../../components/calendar-days';
@@ -56,7 +57,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   private readonly toasts = inject(ToastService);
   private readonly calendar = inject(BookingCalendarService);
 
-  readonly displayedDate = signal(new Date());
+  readonly displayedDate = signal(salonToday());
   readonly allBookings = signal<BookingHistory[]>([]);
   readonly displayEmptyText = signal(true);
   readonly loadingRequest = signal(false);
@@ -115,6 +116,10 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   }
 
   weekpicker_onTap(day: Date): void {
+    // The day on show again, asked for or answered already: the second tap of a double tap.
+    if (isSameDay(day, this.displayedDate()) && (this.loadingRequest() || this.allBookings().length > 0)) {
+      return;
+    }
     const date = new Date(day);
     this.displayedDate.set(date);
     void this.formatDateAndGetBookings(date);

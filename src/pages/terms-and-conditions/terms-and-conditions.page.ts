@@ -37,15 +37,23 @@ export class TermsAndConditionsPage {
 
   /** The first acceptance that succeeded is closing the modal. */
   private closing = false;
+  /** An acceptance is on its way: the taps of a double tap send it once. */
+  private accepting = false;
 
   /** Any change, ticking or unticking, records the acceptance; a failure keeps the modal open. */
   async onTermsChanged(): Promise<void> {
-    const accepted = await this.requests.run(
-      'onTermsChanged',
-      () => this.users.userAcceptTerms().then(() => true),
-      // A failed acceptance is not reported: the user can change the box again to retry.
-      { onServerError: () => undefined },
-    );
+    if (this.accepting || this.closing) {
+      return;
+    }
+    this.accepting = true;
+    const accepted = await this.requests
+      .run(
+        'onTermsChanged',
+        () => this.users.userAcceptTerms().then(() => true),
+        // A failed acceptance is not reported: the user can change the box again to retry.
+        { onServerError: () => undefined },
+      )
+      .finally(() => (this.accepting = false));
     if (!accepted || this.closing) {
       return;
     }
