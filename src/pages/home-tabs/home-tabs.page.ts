@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   afterNextRender,
   forwardRef,
@@ -95,6 +96,15 @@ export class HomeTabsPage implements TabsHost {
 
   constructor() {
     afterNextRender(() => void this.showRoot(0));
+    // Back at another tab's root goes to "My bookings" first, and leaves only from there.
+    const release = this.navigation.onBackAtRoot(async () => {
+      if (this.selectedIndex() === 0) {
+        return false;
+      }
+      await this.select(0);
+      return true;
+    });
+    inject(DestroyRef).onDestroy(release);
   }
 
   /** Selects a tab the way a tap on its button does, so the bar and the stacks follow. */
