@@ -24,14 +24,24 @@ test('the code fetched at idle after the first screen, cut off by the network, f
   offline = false;
   await context.setOffline(false);
   await expect(page.getByRole('alertdialog', { name: 'Connectivity' })).toBeHidden();
-  // The focus ring's helper has come after all: a keyboard focus marks the button.
+  // The helpers have come after all: the browser's back goes back a screen. Until they have, a
+  // back does nothing, and is tried again.
+  await page.getByText('Sign Up?').click();
+  await expect(page.locator('page-register:not(.ion-page-hidden)')).toBeVisible();
+  const screens = () => page.evaluate(() => document.querySelector('ion-nav')?.getLength() ?? 0);
   await expect
-    .poll(async () => {
-      await page.getByLabel('Password').focus();
-      await page.keyboard.press('Tab');
-      return login.evaluate((button) => button.classList.contains('ion-focused'));
-    })
-    .toBe(true);
+    .poll(
+      async () => {
+        if ((await screens()) > 1) {
+          await page.goBack({ waitUntil: 'commit' });
+        }
+        return screens();
+      },
+      { timeout: 15_000, intervals: [1_000] },
+    )
+    .toBe(1);
+  await expect(page.locator('page-register')).toHaveCount(0);
+  await expect(login).toBeVisible();
   expect(errors).toEqual([]);
 });
 

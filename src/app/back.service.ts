@@ -170,7 +170,8 @@ export class BackService {
   private async back(goBack: () => Promise<boolean>): Promise<void> {
     const menu = this.opening;
     if (menu) {
-      // It cannot close while it moves: it closes as soon as it is open, as back does to an open one.
+      // WORKAROUND (@ionic/core 9.0.5): Ionic's back closes an open menu only, and a menu ignores
+      // close() while it moves: this one closes as soon as it is open, as back does to an open one.
       menu.addEventListener('ionDidOpen', () => void menu.close(), { once: true });
       return;
     }

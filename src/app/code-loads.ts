@@ -1,7 +1,28 @@
 import { errorMessage } from '../services/error-message';
 
-/** How each helper that ion-app loads at idle is started, by the name its code exports. */
-const HELPERS: Record<string, (module: Record<string, unknown>, win: Window) => void> = {
+type Module = Record<string, unknown>;
+type Start = (module: Module, win: Window) => void;
+
+interface IonicConfig {
+  getBoolean(key: string, fallback?: boolean): boolean;
+}
+
+/** The settings ion-app hands its helpers: Ionic keeps them on a global. */
+function ionicConfig(win: Window): IonicConfig {
+  const config = (win as { Ionic?: { config?: Partial<IonicConfig> } }).Ionic?.config;
+  return typeof config?.getBoolean === 'function'
+    ? (config as IonicConfig)
+    : { getBoolean: (_key, fallback = false) => fallback };
+}
+
+/** How ion-app starts each helper it loads at idle, by the name its code exports. */
+const HELPERS: Record<string, Start> = {
+  startTapClick: (module, win) => (module['startTapClick'] as (config: unknown) => void)(ionicConfig(win)),
+  startHardwareBackButton: (module, win) => {
+    if (ionicConfig(win).getBoolean('hardwareBackButton')) {
+      (module['startHardwareBackButton'] as () => void)();
+    }
+  },
   startKeyboardAssist: (module, win) => (module['startKeyboardAssist'] as (win: Window) => void)(win),
   startFocusVisible: (module) => (module['startFocusVisible'] as () => void)(),
 };
@@ -16,10 +37,12 @@ const FAILED_IMPORT =
   /^(?:Failed to fetch dynamically imported module|Importing a module script failed|error loading dynamically imported module)/;
 
 /**
- * WORKAROUND (@ionic/core 9.0.5): ion-app fetches the code of its keyboard and focus-ring helpers at
- * idle and leaves a failed fetch uncaught; offline before then, both fail. The failure is logged
- * instead, and the code is fetched again, and started, once the phone is back online. The app's
- * own loads catch their failures themselves and are fetched again when needed.
+ * WORKAROUND (@ionic/core 9.0.5): ion-app fetches the code of its helpers (taps, the back key, the
+ * keyboard, the focus ring) at idle and leaves a failed fetch uncaught; offline before then, they
+ * fail. The failure is logged instead, and the code is fetched again, and started, once the phone
+ * is back online. When the back key's code failed, ion-app never asked for the keyboard's and the
+ * focus ring's, which then stay away until the app is opened again. The app's own loads catch
+ * their failures themselves and are fetched again when needed.
  */
 export function catchFailedCodeLoads(win: Window): void {
   win.addEventListener('unhandledrejection', (event) => {
