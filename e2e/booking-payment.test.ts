@@ -105,13 +105,8 @@ test.describe('paying the deposit', () => {
     await expect(
       screen.getByRole('heading', { name: 'Your booking is waiting for its deposit.' }),
     ).toBeVisible();
-    // The server holds it for a quarter of an hour from now, in the phone's time.
-    const until = new Date(new Date(WEDNESDAY).getTime() + 15 * 60_000);
-    const time = await page.evaluate((at) => {
-      const d = new Date(at);
-      return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-    }, until.toISOString());
-    await expect(screen.getByText(`It is held for you until ${time}.`)).toBeVisible();
+    // The server holds it for a quarter of an hour from now, in the salon's time.
+    await expect(screen.getByText('It is held for you until 08:15.')).toBeVisible();
     expect((await bookingAt()).map((b) => b.status)).toEqual(['awaitingDeposit']);
 
     await screen.getByRole('button', { name: 'OPEN PAYMENT PAGE' }).click();

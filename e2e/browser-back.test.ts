@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectMenuOpen, signInThroughForm, test } from './fixtures';
+import { expect, expectMenuOpen, openMenu, signInThroughForm, test } from './fixtures';
 import { openTimeslotScreen } from './booking-timeslot-helpers';
 
 // The site the client came from, before opening the app.
@@ -85,4 +85,59 @@ test.describe("the browser's back in the web app", () => {
     await context.setOffline(false);
     await expect(notice).toHaveCount(0);
   });
+
+  // The screens a client reaches from the side menu or the tab bar, each as its root.
+  const ROOTS: [string, (page: Page) => Promise<void>][] = [
+    ['Profile', (page) => fromMenu(page, 'Profile', 'page-profile-detail')],
+    ['Loyalty Points', (page) => fromMenu(page, 'Loyalty Points', 'page-loyalty-points')],
+    ['the upcoming bookings', (page) => fromMenu(page, 'My Bookings', 'page-booking-history')],
+    [
+      'the "Book now" tab',
+      async (page) => {
+        await page.getByRole('tab', { name: 'Book now' }).click();
+        await expect(page.locator('page-book-now').getByText('STAFF', { exact: true })).toBeVisible();
+      },
+    ],
+  ];
+  for (const [name, open] of ROOTS) {
+    test(`on ${name} goes to "My bookings" first, and leaves the app only from there`, async ({ page }) => {
+      await fromPreviousSite(page);
+      await signInThroughForm(page);
+      await expect(page.getByText('MY BOOKINGS', { exact: true })).toBeVisible();
+      await open(page);
+
+      await back(page);
+
+      await expect(page.getByText('MY BOOKINGS', { exact: true })).toBeVisible();
+      await expect(page.getByRole('tab', { name: 'My bookings' })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.locator('ion-menu ion-item.menuItem-selected')).toHaveText('Home');
+
+      await back(page);
+
+      await expect(page.getByRole('heading', { name: 'Previous site' })).toBeVisible();
+    });
+  }
+
+  test('while the side menu still slides open stays in the app and closes the menu', async ({ page }) => {
+    await fromPreviousSite(page);
+    await signInThroughForm(page);
+    const bookings = page.getByText('MY BOOKINGS', { exact: true });
+    await expect(bookings).toBeVisible();
+    await page.locator('ion-menu').waitFor({ state: 'attached' });
+
+    await page.locator('ion-menu-button:visible').first().click();
+    await back(page);
+
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(bookings).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Previous site' })).toHaveCount(0);
+  });
 });
+
+/** Makes a menu entry's screen the content root. */
+async function fromMenu(page: Page, entry: string, screen: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu').locator('ion-item', { hasText: entry }).click();
+  await expect(page.locator(screen)).toBeVisible();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}

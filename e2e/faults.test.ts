@@ -175,7 +175,7 @@ test.describe('the terms modal', () => {
     await expect(page.getByRole('tab', { name: 'My bookings' })).toBeVisible();
   });
 
-  test('a tick and an untick while the acceptance is slow close it once, with no error', async ({
+  test('a tick and an untick while the acceptance is slow send it once and close it once, with no error', async ({
     page,
     salon,
   }) => {
@@ -189,7 +189,7 @@ test.describe('the terms modal', () => {
 
     await box.click();
     await box.click();
-    await expect.poll(() => accept.count()).toBe(2);
+    await expect.poll(() => accept.count()).toBe(1);
     await accept.release();
 
     await expect(page.locator('ion-modal')).toHaveCount(0);

@@ -159,4 +159,37 @@ test.describe('text at 200 % on a 320 px phone', () => {
     const lastRow = await box(list.getByRole('listitem').last());
     expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(footer.y + 1);
   });
+
+  test('an alert with a long message scrolls the message and keeps its button on screen', async ({
+    page,
+  }) => {
+    const detail =
+      'Not enough time for these treatments at this time: the next booking starts at 14:00. '.repeat(6);
+    await page.route('**/api/public/mobile/login', (route) =>
+      route.fulfill({
+        status: 409,
+        contentType: 'application/json',
+        body: JSON.stringify({ title: 'Not enough time', detail }),
+      }),
+    );
+    await page.goto('/');
+    await page.getByLabel('Email Address').fill('client@salon.example');
+    await page.getByLabel('Password').fill('Secret-123');
+    await page.getByRole('button', { name: 'Login' }).click();
+
+    const alert = page.getByRole('alertdialog', { name: 'Not enough time' });
+    const close = alert.getByRole('button', { name: 'Close' });
+    await expect(close).toBeVisible();
+    const button = await box(close);
+    expect(button.y).toBeGreaterThanOrEqual(0);
+    expect(button.y + button.height).toBeLessThanOrEqual(640);
+    // The whole message is there, to be scrolled through.
+    const message = alert.getByText(detail.trim());
+    expect(await message.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await message.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    expect(await message.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+
+    await close.click();
+    await expect(alert).toHaveCount(0);
+  });
 });

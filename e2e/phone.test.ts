@@ -100,6 +100,54 @@ test.describe('Android: the back key', () => {
   });
 });
 
+test.describe('Android: the back key from the side menu', () => {
+  test('on Profile goes to "My bookings" first, and puts the app in the background only from there', async ({
+    phone,
+    page,
+  }) => {
+    await signIn(page);
+    await page.locator('ion-menu-button:visible').first().click();
+    await expectMenuOpen(page);
+    await page.locator('ion-menu').locator('ion-item', { hasText: 'Profile' }).click();
+    await expect(page.locator('page-profile-detail')).toBeVisible();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+
+    await back(phone);
+
+    await expect(page.getByText('MY BOOKINGS', { exact: true })).toBeVisible();
+    expect(await minimized(phone)).toBe(0);
+
+    await back(phone);
+
+    await expect.poll(() => minimized(phone)).toBe(1);
+  });
+
+  test('while the menu still slides open keeps the app and closes the menu', async ({ phone, page }) => {
+    await signIn(page);
+    await page.locator('ion-menu').waitFor({ state: 'attached' });
+
+    await page.locator('ion-menu-button:visible').first().click();
+    await back(phone);
+
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(page.getByText('MY BOOKINGS', { exact: true })).toBeVisible();
+    expect(await minimized(phone)).toBe(0);
+  });
+});
+
+test('"Forgot Password" tapped again while the browser slides in opens one browser', async ({
+  phone,
+  page,
+}) => {
+  const opened = async () =>
+    (await phone.calls()).filter((c) => c.plugin === 'Browser' && c.method === 'open').length;
+  await loginScreen(page).getByRole('link', { name: 'Forgot Password' }).click({ clickCount: 3 });
+
+  await expect.poll(opened).toBe(1);
+  await page.waitForTimeout(500);
+  expect(await opened()).toBe(1);
+});
+
 test.describe('start-up', () => {
   test('the splash goes once the first screen has entered', async ({ phone, page }) => {
     await expect(loginScreen(page)).toBeVisible();

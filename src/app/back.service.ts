@@ -127,6 +127,8 @@ export class BackService {
   private readonly platform = inject(BACK_PLATFORM);
   private readonly cancels = new Map<Element, () => void>();
   private started = false;
+  /** A side menu still sliding in: Ionic closes an open menu on back, but not one on its way. */
+  private opening: HTMLIonMenuElement | null = null;
 
   /** Starts listening; `goBack` pops the innermost shown stack and answers whether it could. */
   start(goBack: () => Promise<boolean>): void {
@@ -137,6 +139,18 @@ export class BackService {
     this.document.addEventListener('ionBackButton', (event) => {
       (event as BackRequest).detail.register(APP_BACK_PRIORITY, () => this.back(goBack));
     });
+    this.document.addEventListener('ionWillOpen', (event) => {
+      if (event.target instanceof Element && event.target.tagName === 'ION-MENU') {
+        this.opening = event.target as HTMLIonMenuElement;
+      }
+    });
+    for (const type of ['ionDidOpen', 'ionDidClose']) {
+      this.document.addEventListener(type, (event) => {
+        if (event.target === this.opening) {
+          this.opening = null;
+        }
+      });
+    }
     this.platform.listen();
   }
 
@@ -154,6 +168,13 @@ export class BackService {
   }
 
   private async back(goBack: () => Promise<boolean>): Promise<void> {
+    const menu = this.opening;
+    if (menu) {
+      // WORKAROUND (@ionic/core 9.0.5): Ionic's back closes an open menu only, and a menu ignores
+      // close() while it moves: this one closes as soon as it is open, as back does to an open one.
+      menu.addEventListener('ionDidOpen', () => void menu.close(), { once: true });
+      return;
+    }
     const top = this.topLayer();
     if (top) {
       for (const [host, cancel] of this.cancels) {

@@ -83,6 +83,7 @@ export class NavigationService {
   private homeTabs: { host: TabsHost; shown: Promise<unknown> } | null = null;
   /** A day for "My bookings" that waits for the home tabs. */
   private pendingDay: string | null = null;
+  private readonly homeSteps: (() => Promise<boolean>)[] = [];
 
   /** The app's outermost stack, registered by the app shell. */
   registerAppRoot(nav: HTMLIonNavElement): void {
@@ -279,9 +280,27 @@ export class NavigationService {
     return this.focus.focusScreen();
   }
 
-  /** Back (the phone's key, the browser's button) pops the innermost visible stack that can go back. */
+  /**
+   * Back (the phone's key, the browser's button) pops the innermost visible stack that can go back;
+   * at the root of every stack it takes a step towards home.
+   */
   listenToBackKey(): void {
-    this.back.start(() => this.popInnermost());
+    this.back.start(async () => (await this.popInnermost()) || (await this.stepHome()));
+  }
+
+  /**
+   * A step back towards home from a root that is not home, as a tab app does: the screen with
+   * the step answers whether it took one. The latest registered (the innermost screen) goes first.
+   * Answers the release.
+   */
+  onBackAtRoot(step: () => Promise<boolean>): () => void {
+    this.homeSteps.push(step);
+    return () => {
+      const index = this.homeSteps.indexOf(step);
+      if (index >= 0) {
+        this.homeSteps.splice(index, 1);
+      }
+    };
   }
 
   private async popInnermost(): Promise<boolean> {
@@ -291,6 +310,21 @@ export class NavigationService {
     for (const nav of visible.reverse()) {
       if (await nav.canGoBack()) {
         await nav.pop();
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private async stepHome(): Promise<boolean> {
+    for (const step of [...this.homeSteps].reverse()) {
+      try {
+        if (await step()) {
+          return true;
+        }
+      } catch (error) {
+        console.error(`stepHome(): ${errorMessage(error)}`);
+        // The step failed: the app stays rather than leaving from a screen that is not home.
         return true;
       }
     }

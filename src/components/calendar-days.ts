@@ -1,4 +1,5 @@
 import { format, isAfter, isBefore, startOfDay } from 'date-fns';
+import { salonToday } from '../booking/salon-time';
 
 /** What the calendar modal gives back after "CONTINUE": `month` counts from 1 for January. */
 export interface CalendarResult {
@@ -58,7 +59,7 @@ export interface DayLimits {
 }
 
 /** Why a day may not be picked under these limits, or null when it may; days compare whole. */
-export function dayRefusal(date: Date, limits: DayLimits, now = new Date()): string | null {
+export function dayRefusal(date: Date, limits: DayLimits, now = salonToday()): string | null {
   const today = startOfDay(now);
   const day = startOfDay(date);
   if (limits.disallowPast && isBefore(day, today)) {

@@ -74,6 +74,20 @@ describe('ValidationMessagesService', () => {
     expect(active()['firstName']).toBe('');
   });
 
+  it('shows it after the pause even while the clock stands still or is set back', () => {
+    const { form, active, service } = fixture();
+    service.setupMessages(table, active, form);
+    const now = Date.now();
+
+    type(form.controls.firstName, 'J');
+    // The phone's clock is set back an hour and stands there; the pause is timed all the same.
+    vi.setSystemTime(now - 3_600_000);
+    vi.advanceTimersByTime(299);
+    expect(active()['firstName']).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(active()['firstName']).toBe('At least 2.');
+  });
+
   it('shows nothing for controls that the program filled, even with errors', () => {
     const { form, active, service } = fixture();
     service.setupMessages(table, active, form);

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, WritableSignal } from '@angular/core';
 import { AbstractControl, FormGroup } from '@angular/forms';
-import { Subscription, debounceTime } from 'rxjs';
+import { Subscription } from 'rxjs';
+import { pause } from './pause';
 
 /** Error key → the message shown for it. */
 export type ErrorMessages = Record<string, string>;
@@ -54,20 +55,23 @@ export class ValidationMessagesService {
   ): Subscription[] {
     const handles: Subscription[] = [];
     this.eachControl(validationMessages, form, (control, name, parent) => {
-      handles.push(
-        control.valueChanges
-          .pipe(debounceTime(this.debounceTime))
-          .subscribe(() =>
-            this.setValidationMessage(
-              control,
-              name,
-              validationMessages,
-              activeValidationMessages,
-              false,
-              parent,
-            ),
+      // The searches' clock-free pause: RxJS's debounceTime compares clock readings, and with the
+      // phone's clock standing still or set back its message would never come.
+      const wait = pause(
+        () =>
+          this.setValidationMessage(
+            control,
+            name,
+            validationMessages,
+            activeValidationMessages,
+            false,
+            parent,
           ),
+        this.debounceTime,
       );
+      const handle = control.valueChanges.subscribe(() => wait.restart());
+      handle.add(() => wait.stop());
+      handles.push(handle);
     });
     return handles;
   }

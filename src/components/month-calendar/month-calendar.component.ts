@@ -23,6 +23,7 @@ import {
   startOfWeek,
 } from 'date-fns';
 import { fullDayLabel } from '../calendar-days';
+import { salonToday } from '../../booking/salon-time';
 
 /** A day as the calendar reports it: `month` counts from 0 for January. */
 export interface DayRecord {
@@ -81,10 +82,10 @@ export class MonthCalendarComponent {
   readonly monthSelect = output<MonthRecord>();
 
   /** The first day of the month on show. */
-  readonly shownMonth = signal(startOfMonth(new Date()));
-  readonly selectedDay = signal<Date>(new Date());
+  readonly shownMonth = signal(startOfMonth(salonToday()));
+  readonly selectedDay = signal<Date>(salonToday());
   /** The one day button in the tab order. */
-  readonly focusDay = signal<Date>(new Date());
+  readonly focusDay = signal<Date>(salonToday());
 
   protected readonly weekdays = WEEKDAYS;
   readonly monthTitle = computed(() => format(this.shownMonth(), 'MMMM yyyy'));
@@ -93,7 +94,7 @@ export class MonthCalendarComponent {
     const month = this.shownMonth();
     const selected = this.selectedDay();
     const unavailable = this.unavailable();
-    const today = new Date();
+    const today = salonToday();
     const end = endOfWeek(endOfMonth(month), { weekStartsOn: 1 });
     const weeks: GridDay[][] = [];
     for (let day = startOfWeek(month, { weekStartsOn: 1 }); !isAfter(day, end); day = addDays(day, 1)) {
@@ -133,7 +134,7 @@ export class MonthCalendarComponent {
 
   /** Shows the current month, selects today and reports today as the selected day. */
   today(): void {
-    const now = new Date();
+    const now = salonToday();
     this.shownMonth.set(startOfMonth(now));
     this.focusDay.set(now);
     this.select(now);

@@ -52,8 +52,8 @@ const checkout: BookingDeposit = { id: 'chk-81', redirectUrl: 'https://pay.examp
 const pending: PaymentStatusModel = { paymentCompleted: false, paymentSuccess: false };
 const declined: PaymentStatusModel = { paymentCompleted: true, paymentSuccess: false };
 const paid: PaymentStatusModel = { paymentCompleted: true, paymentSuccess: true };
-/** A quarter of an hour after the test's start, as the salon's server holds an unpaid booking. */
-const holdUntil = new Date(2027, 2, 12, 10, 45);
+/** Until when the salon's server holds the unpaid booking: a quarter to eleven on the salon's clock. */
+const holdUntil = new Date('2027-03-12T10:45:00+02:00');
 const failure: ServerError = { status: 503, title: 'Unavailable', detail: 'Try again.' };
 
 interface StatusRequest {

@@ -12,7 +12,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { format, isSameDay, isValid, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { BackButtonComponent } from '../../components/back-button.component';
@@ -39,6 +39,7 @@ import { CentredToolbarComponent } from '../../components/balanced-toolbar/centr
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 import { errorMessage } from '../../services/error-message';
 import { bookingSubmission } from '../../booking/booking-body';
+import { onSalonToday, salonClock } from '../../booking/salon-time';
 import { BookingDetailsComponent } from '../../booking/booking-details.component';
 import { BookingRemindersService } from '../../booking/booking-reminders.service';
 
@@ -102,7 +103,8 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
     if (!until) {
       return '';
     }
-    return isSameDay(until, new Date()) ? format(until, 'HH:mm') : format(until, 'HH:mm, EEEE d MMMM');
+    // The salon's clock, as every booking time is.
+    return onSalonToday(until) ? salonClock(until, 'HH:mm') : salonClock(until, 'HH:mm, EEEE d MMMM');
   });
   /**
    * What became of the checkout on show: its window could not be opened, or the gateway declined

@@ -324,7 +324,7 @@ describe('BookingTimeslotPage', () => {
       await settle();
 
       expect(requestedDays()).toEqual(['2027-03-10']);
-      expect(page.displayedDate()).toEqual(new Date(2027, 2, 10, 8));
+      expect(page.displayedDate()).toEqual(new Date(2027, 2, 10));
       expect(page.allTimeslots()).toEqual(daySlots);
       expect(error.mock.calls.map(([line]) => String(line).startsWith('openDatePicker_onTap(): '))).toEqual(
         logged ? [true] : [],

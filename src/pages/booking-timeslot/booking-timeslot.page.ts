@@ -13,7 +13,8 @@ import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrollin
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { format, isToday, startOfToday } from 'date-fns';
+import { format, isSameDay } from 'date-fns';
+import { salonToday } from '../../booking/salon-time';
 import { injectNavigation } from '../../app/navigation.service';
 import { BackButtonComponent } from '../../components/back-button.component';
 import { fullDayLabel } from '../../components/calendar-days';
@@ -86,7 +87,7 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   readonly chosenEmployee = signal<Staff | undefined>(undefined);
   readonly title = signal('');
   readonly subtitle = signal('');
-  readonly displayedDate = signal(new Date());
+  readonly displayedDate = signal(salonToday());
   readonly allTimeslots = signal<Timeslot[]>([]);
   readonly loadingRequest = signal(false);
   readonly displayEmptyText = signal(false);
@@ -175,7 +176,7 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
       this.loadFailed.set(true);
     } else if (slots.length > 0) {
       this.allTimeslots.set(slots);
-      if (isToday(this.displayedDate())) {
+      if (isSameDay(this.displayedDate(), salonToday())) {
         this.bringFirstFreeSlotIntoView(slots, request);
       }
     } else {
@@ -195,8 +196,8 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
    */
   private comeBack(): void {
     const shown = this.displayedDate();
-    if (shown < startOfToday()) {
-      this.displayedDate.set(new Date());
+    if (shown < salonToday()) {
+      this.displayedDate.set(salonToday());
       this.reload();
     } else if (this.loadFailed()) {
       this.reload();
@@ -254,6 +255,10 @@ export class BookingTimeslotPage implements OnInit, OnDestroy {
   }
 
   weekpicker_onTap(date: Date): void {
+    // The day on show again, asked for or answered already: the second tap of a double tap.
+    if (isSameDay(date, this.displayedDate()) && (this.loadingRequest() || this.allTimeslots().length > 0)) {
+      return;
+    }
     this.displayedDate.set(new Date(date.getTime()));
     void this.formatDateAndGetTimeslotsForEmployee(this.displayedDate());
   }

@@ -105,7 +105,7 @@ describe('CalendarModalPage', () => {
       ],
       [
         'tomorrow, no future days',
-        new Date(2027, 2, 10, 23),
+        new Date(2027, 2, 10, 20),
         { disallowFuture: true },
         'Thursday 11 March 2027',
         'Only past dates applicable.',
@@ -188,7 +188,7 @@ describe('CalendarModalPage', () => {
     });
 
     it('in December: every day to the end of February is accepted, March is refused', () => {
-      const { tap, toasts, shows, month } = setUp(new Date(2026, 11, 31, 22), TIMESLOT);
+      const { tap, toasts, shows, month } = setUp(new Date(2026, 11, 31, 20), TIMESLOT);
 
       tap('Next month');
       tap('Next month');
@@ -231,7 +231,7 @@ describe('CalendarModalPage', () => {
     });
 
     it('"CONTINUE" before any tap gives back today', () => {
-      const { tap, dismissModal } = setUp(new Date(2027, 11, 31, 23, 30), TIMESLOT);
+      const { tap, dismissModal } = setUp(new Date(2027, 11, 31, 21, 30), TIMESLOT);
 
       tap('CONTINUE');
 

@@ -33,6 +33,7 @@ import {
   dayRecordOf,
 } from '../../components/month-calendar/month-calendar.component';
 import { ToastService } from '../../services/toast.service';
+import { salonToday } from '../../booking/salon-time';
 import { errorMessage } from '../../services/error-message';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 
@@ -74,10 +75,10 @@ export class CalendarModalPage {
   readonly disallowFutureMonthRange = input(0, { transform: monthRange });
 
   // The calendar opens on today, selected, so "CONTINUE" always has a day to give back.
-  readonly selectedDate = signal<DayRecord>(dayRecordOf(new Date()));
+  readonly selectedDate = signal<DayRecord>(dayRecordOf(salonToday()));
   readonly canContinue = signal(true);
-  readonly currentYear = new Date().getFullYear();
-  readonly currentMonth = new Date().getMonth();
+  readonly currentYear = salonToday().getFullYear();
+  readonly currentMonth = salonToday().getMonth();
 
   /** Days the limits refuse, for the calendar to draw muted. */
   protected readonly unavailable = (day: Date): boolean =>
@@ -166,6 +167,6 @@ export class CalendarModalPage {
   }
 
   private sideOfToday({ year, month, date }: DayRecord): number {
-    return differenceInCalendarDays(new Date(year, month, date), new Date());
+    return differenceInCalendarDays(new Date(year, month, date), salonToday());
   }
 }

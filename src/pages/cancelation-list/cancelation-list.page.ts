@@ -34,6 +34,7 @@ import { BookingsProvider } from '../../providers/bookings.provider';
 import { ScheduleProvider } from '../../providers/schedule.provider';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { ToastService } from '../../services/toast.service';
+import { salonToday } from '../../booking/salon-time';
 import { ValidationMessages, ValidationMessagesService } from '../../services/validation-message.service';
 import { pickedDay, pickedTime, shownDay, shownTime } from './picker-values';
 import { focusFirstFieldInError } from '../../components/form-focus';
@@ -179,7 +180,7 @@ export class CancelationListPage implements OnInit, OnDestroy, ViewWillLeave {
   }
 
   initializeDatePickerOptions(): DateOptions {
-    const year = new Date().getFullYear();
+    const year = salonToday().getFullYear();
     return { dateFormat: 'DD-M-YYYY', minYear: String(year), maxYear: String(year + YEARS_AHEAD) };
   }
 

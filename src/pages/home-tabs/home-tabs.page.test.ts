@@ -44,10 +44,18 @@ function screen(log: string[], name: string): HTMLElement {
 async function setUp() {
   const setRoot = vi.fn(async (_name: string) => undefined);
   const forScreen = vi.fn((_nav: unknown, _tabs: unknown): Partial<ScreenNavigation> => ({ setRoot }));
+  const backSteps: (() => Promise<boolean>)[] = [];
+  const onBackAtRoot = (step: () => Promise<boolean>) => {
+    backSteps.push(step);
+    return () => backSteps.splice(backSteps.indexOf(step), 1);
+  };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
-      { provide: NavigationService, useValue: { forScreen, registerHomeTabs: () => () => undefined } },
+      {
+        provide: NavigationService,
+        useValue: { forScreen, onBackAtRoot, registerHomeTabs: () => () => undefined },
+      },
     ],
   });
   registerAppIcons();
@@ -70,7 +78,7 @@ async function setUp() {
     }
     return found;
   };
-  return { fixture, page, el, navs, stacks, log, setRoot, barHidden, tabElement };
+  return { fixture, page, el, navs, stacks, log, setRoot, barHidden, tabElement, backSteps };
 }
 
 describe('HomeTabsPage', () => {
@@ -132,6 +140,19 @@ describe('HomeTabsPage', () => {
     expect(setRoot.mock.calls.map(([name]) => name).sort()).toEqual(registered.sort());
     expect(error).not.toHaveBeenCalled();
     error.mockRestore();
+  });
+
+  it('back at another tab’s root selects "My bookings"; on "My bookings" it does nothing', async () => {
+    const { fixture, page, backSteps } = await setUp();
+    const [backAtRoot] = backSteps;
+    expect(await backAtRoot()).toBe(false);
+
+    await page.select(2);
+    expect(await backAtRoot()).toBe(true);
+
+    expect(page.selectedIndex()).toBe(0);
+    fixture.destroy();
+    expect(backSteps).toEqual([]);
   });
 
   describe('select', () => {

@@ -102,6 +102,15 @@ export class HomeTabsPage implements TabsHost {
     const shown = new Promise<void>((resolve) => (this.firstRootShown = resolve));
     // A tap on a booking reminder opens "My bookings" through the navigation layer, which needs the tabs.
     inject(DestroyRef).onDestroy(this.navigation.registerHomeTabs(this, shown));
+    // Back at another tab's root goes to "My bookings" first, and leaves only from there.
+    const release = this.navigation.onBackAtRoot(async () => {
+      if (this.selectedIndex() === 0) {
+        return false;
+      }
+      await this.select(0);
+      return true;
+    });
+    inject(DestroyRef).onDestroy(release);
   }
 
   /** Selects a tab the way a tap on its button does, so the bar and the stacks follow. */

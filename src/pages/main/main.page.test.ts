@@ -34,13 +34,18 @@ async function setUp(options: { startFails?: boolean; serverLogout?: () => Promi
   const forScreen = vi.fn((_nav: unknown, _tabs: unknown) => nav);
   const setAppRoot = vi.fn(async (_name: string) => undefined);
   const logoutUser = vi.fn(options.serverLogout ?? (async () => undefined));
+  const backSteps: (() => Promise<boolean>)[] = [];
+  const onBackAtRoot = vi.fn((step: () => Promise<boolean>) => {
+    backSteps.push(step);
+    return () => backSteps.splice(backSteps.indexOf(step), 1);
+  });
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       { provide: AuthenticationTokenService, useValue: session },
       { provide: ParseJsonHttpProvider, useValue: { getContentFromJson } },
       { provide: MenuController, useValue: { close } },
-      { provide: NavigationService, useValue: { forScreen, setAppRoot } },
+      { provide: NavigationService, useValue: { forScreen, setAppRoot, onBackAtRoot } },
       { provide: UserProvider, useValue: { logoutUser } },
     ],
   });
@@ -101,12 +106,30 @@ async function setUp(options: { startFails?: boolean; serverLogout?: () => Promi
     marked,
     header,
     showMenu,
+    backSteps,
   };
 }
 
 const titles = (rows: HTMLElement[]) => rows.map((r) => r.textContent?.trim());
 
 describe('MainPage', () => {
+  it('back at the root of another entry’s screen opens Home and marks it; on Home it does nothing', async () => {
+    const { fixture, page, nav, marked, showMenu, backSteps } = await setUp();
+    await showMenu();
+    const [backAtRoot] = backSteps;
+    expect(await backAtRoot()).toBe(false);
+
+    await page.openMenuPage({ page: 'ProfileDetailPage' }, 2);
+    nav.setRoot.mockClear();
+    expect(await backAtRoot()).toBe(true);
+
+    expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('HomeTabsPage');
+    expect(page.rootPage()).toBe('HomeTabsPage');
+    expect(marked()).toEqual(['Home']);
+    fixture.destroy();
+    expect(backSteps).toEqual([]);
+  });
+
   it('starts on HomeTabsPage with the first position marked and the names from the session', async () => {
     const { page, el, nav, forScreen, header, rows } = await setUp();
 

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   OnDestroy,
   afterNextRender,
@@ -37,6 +38,8 @@ export interface MenuItem {
 }
 
 const MENU_FILE = './assets/jsonfiles/usermenu.json';
+/** The content root the app starts on, and the one back returns to. */
+const HOME: PageName = 'HomeTabsPage';
 
 /**
  * The menu file's entries that the menu can show, checked once as the file is read: an entry
@@ -84,7 +87,7 @@ export class MainPage implements OnDestroy {
   private readonly reminders = inject(BookingRemindersService);
   private readonly content = viewChild.required('content', { read: ElementRef<HTMLIonNavElement> });
 
-  readonly rootPage = signal<PageName>('HomeTabsPage');
+  readonly rootPage = signal<PageName>(HOME);
   readonly lastActiveMenuIndex = signal(0);
   readonly menuUsername = signal('');
   readonly menuSurname = signal('');
@@ -94,6 +97,16 @@ export class MainPage implements OnDestroy {
   private signingOut = false;
 
   constructor() {
+    // Back at the root of another menu entry's screen goes home first, and leaves only from there.
+    const release = this.navigation.onBackAtRoot(async () => {
+      if (this.rootPage() === HOME) {
+        return false;
+      }
+      const index = (this.menuItems() ?? []).findIndex((item) => item.page === HOME);
+      await this.openMenuPage({ page: HOME }, Math.max(index, 0));
+      return true;
+    });
+    inject(DestroyRef).onDestroy(release);
     // Only the signed-in screens, all inside this one, show icons.
     registerAppIcons();
     this.initializeUserMenu();

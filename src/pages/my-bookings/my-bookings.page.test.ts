@@ -288,7 +288,7 @@ describe('MyBookingsPage', () => {
 
       await page.openDatePicker_onTap();
 
-      expect(page.displayedDate()).toEqual(NOW);
+      expect(page.displayedDate()).toEqual(new Date(2027, 2, 10));
       expect(days()).toEqual(['2027-03-10']);
       expect(error.mock.calls.map(([line]) => String(line).startsWith('openDatePicker_onTap(): '))).toEqual(
         logged ? [true] : [],

@@ -17,6 +17,7 @@ import { format, isSameDay, isValid, parse } from 'date-fns';
 import { NavigationService, injectNavigation } from '../../app/navigation.service';
 import { BookingCalendarService } from '../../booking/booking-calendar.service';
 import { BookingRemindersService } from '../../booking/booking-reminders.service';
+import { salonToday } from '../../booking/salon-time';
 import { errorMessage } from '../../services/error-message';
 import { CalendarLimits, pickCalendarDay } from '../../components/pick-calendar-day';
 import { fullDayLabel } from '../../components/calendar-days';
@@ -63,7 +64,7 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   private readonly reminders = inject(BookingRemindersService);
   private readonly messages = inject(ResponseMessageManager);
 
-  readonly displayedDate = signal(new Date());
+  readonly displayedDate = signal(salonToday());
   readonly allBookings = signal<BookingHistory[]>([]);
   readonly displayEmptyText = signal(true);
   readonly loadingRequest = signal(false);
@@ -82,8 +83,8 @@ export class MyBookingsPage implements OnInit, OnDestroy {
 
   /** Numbers the list requests: only the answer to the latest may fill the list. */
   private latestRequest = 0;
-  /** The phone's day when the displayed day was chosen, if it was today: "today" moves on with it. */
-  private showingToday: Date | null = new Date();
+  /** The salon's day when the displayed day was chosen, if it was today: "today" moves on with it. */
+  private showingToday: Date | null = salonToday();
 
   // Kept from creation to destruction, so a booking made in another tab still reaches this one.
   private readonly dateParamHandler = (day: unknown): void => this.showPublishedDay(day);
@@ -105,8 +106,8 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   }
 
   formatDateAndGetBookings(date: Date): Promise<void> {
-    const now = new Date();
-    this.showingToday = isSameDay(date, now) ? now : null;
+    const today = salonToday();
+    this.showingToday = isSameDay(date, today) ? today : null;
     return this.getBookings(format(date, DAY_TEXT));
   }
 
@@ -121,8 +122,8 @@ export class MyBookingsPage implements OnInit, OnDestroy {
    */
   private comeBack(): void {
     const today = this.showingToday;
-    if (today && !isSameDay(today, new Date())) {
-      const date = new Date();
+    if (today && !isSameDay(today, salonToday())) {
+      const date = salonToday();
       this.displayedDate.set(date);
       void this.formatDateAndGetBookings(date);
     } else if (this.loadFailed()) {
@@ -156,6 +157,10 @@ export class MyBookingsPage implements OnInit, OnDestroy {
   }
 
   weekpicker_onTap(day: Date): void {
+    // The day on show again, asked for or answered already: the second tap of a double tap.
+    if (isSameDay(day, this.displayedDate()) && (this.loadingRequest() || this.allBookings().length > 0)) {
+      return;
+    }
     const date = new Date(day);
     this.displayedDate.set(date);
     void this.formatDateAndGetBookings(date);

@@ -90,16 +90,20 @@ describe('TermsAndConditionsPage', () => {
     expect(dismissModal).toHaveBeenCalledTimes(1);
   });
 
-  it('a tick and an untick that both succeed close the modal once', async () => {
+  it('a tick and an untick while the acceptance is on its way send it once, and close the modal once', async () => {
     const { change, answers, userAcceptTerms, dismissModal } = setUp();
 
     change(true);
     change(false);
+    change(true);
+    await settle();
+    expect(userAcceptTerms).toHaveBeenCalledTimes(1);
     answers[0].resolve(undefined);
-    answers[1].resolve(undefined);
+    await settle();
+    change(false);
     await settle();
 
-    expect(userAcceptTerms).toHaveBeenCalledTimes(2);
+    expect(userAcceptTerms).toHaveBeenCalledTimes(1);
     expect(dismissModal).toHaveBeenCalledTimes(1);
   });
 });

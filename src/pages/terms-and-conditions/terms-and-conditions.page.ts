@@ -48,22 +48,30 @@ export class TermsAndConditionsPage {
 
   /** The first acceptance that succeeded is closing the modal. */
   private closing = false;
+  /** An acceptance is on its way: the taps of a double tap send it once. */
+  private accepting = false;
 
   /**
    * Any change, ticking or unticking, records the acceptance; a failure keeps the modal open. A
    * session the server refuses (401) can accept nothing: the modal closes with `TERMS_REFUSED`.
    */
   async onTermsChanged(): Promise<void> {
+    if (this.accepting || this.closing) {
+      return;
+    }
+    this.accepting = true;
     let refused: ServerError | undefined;
-    const accepted = await this.requests.run(
-      'onTermsChanged',
-      () => this.users.userAcceptTerms().then(() => true),
-      // A failed acceptance is not reported: the user can change the box again to retry.
-      {
-        flag: this.loadingRequest,
-        onServerError: (error) => (refused = error.status === 401 ? error : undefined),
-      },
-    );
+    const accepted = await this.requests
+      .run(
+        'onTermsChanged',
+        () => this.users.userAcceptTerms().then(() => true),
+        // A failed acceptance is not reported: the user can change the box again to retry.
+        {
+          flag: this.loadingRequest,
+          onServerError: (error) => (refused = error.status === 401 ? error : undefined),
+        },
+      )
+      .finally(() => (this.accepting = false));
     if (this.closing || (!accepted && !refused)) {
       return;
     }
