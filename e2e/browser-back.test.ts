@@ -126,6 +126,8 @@ test.describe("the browser's back in the web app", () => {
     await page.locator('ion-menu').waitFor({ state: 'attached' });
 
     await page.locator('ion-menu-button:visible').first().click();
+    // The menu has started to slide in (on a busy machine the tap's handling may lag the click).
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
     await back(page);
 
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
