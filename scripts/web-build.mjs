@@ -246,9 +246,8 @@ export function finishWebBuild(outputPath) {
 }
 
 // What a phone never loads: it runs the app from its own files, with no service worker, no web
-// manifest and no compressed copies, and the icons come with the code rather than as files.
+// manifest and no compressed copies.
 export const WEB_ONLY = [
-  'svg',
   'ngsw.json',
   'ngsw-worker.js',
   'safety-worker.js',
