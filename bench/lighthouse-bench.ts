@@ -1,18 +1,21 @@
 // Lighthouse (mobile preset, simulated slow 4G and 4x CPU) on the production build served by the
 // reference server: the login screen, "My bookings" after sign-in, and beside them a bare Ionic +
-// Angular page built from bench/bare, the floor the app is read against. Prints the median of
-// RUNS runs each (LH_RUNS overrides it; LH_REPORTS=<folder> keeps every report). Run:
+// Angular page built from bench/bare, the floor the app is read against. Each run in a fresh Chrome
+// (Debian's Chromium) started through chrome-launcher, as a user's own Lighthouse run is: a page
+// that Puppeteer drives measures differently (its defaults and flags are not Lighthouse's). Prints
+// the median of RUNS runs each (LH_RUNS overrides it; LH_REPORTS=<folder> keeps every report). Run:
 // npx tsx bench/lighthouse-bench.ts [--no-build]
+import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { precompress } from '../scripts/web-build.mjs';
 import { benchSession, isRoot, median, startSalon } from './serve.ts';
 
-const RUNS = Number(process.env.LH_RUNS ?? 3);
+const RUNS = Number(process.env.LH_RUNS ?? 5);
 
 interface Figures {
   score: number;
@@ -36,27 +39,30 @@ function build(): void {
   }
 }
 
-async function measure(
-  browser: Browser,
-  origin: string,
-  storage: Record<string, string> = {},
-): Promise<Figures> {
-  const page = await browser.newPage();
+async function measure(origin: string, storage: Record<string, string> = {}): Promise<Figures> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: findChromium() ?? '/usr/bin/chromium',
+    chromeFlags: ['--headless=new', ...(isRoot() ? ['--no-sandbox'] : [])],
+  });
   try {
     if (Object.keys(storage).length > 0) {
       // Any page of the origin will do to write the session; the app itself must start cold.
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+      const page = await browser.newPage();
       await page.goto(`${origin}/views/site.css`);
       await page.evaluate((items) => {
         for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
       }, storage);
+      await page.close();
+      await browser.disconnect();
     }
     // Lighthouse clears caches and service workers of the origin first, not local storage.
-    const result = await lighthouse(
-      `${origin}/`,
-      { output: 'json', logLevel: 'error', onlyCategories: ['performance'] },
-      undefined,
-      page,
-    );
+    const result = await lighthouse(`${origin}/`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
     if (!result) {
       throw new Error('Lighthouse gave no result');
     }
@@ -79,7 +85,7 @@ async function measure(
       bytes: value('total-byte-weight'),
     };
   } finally {
-    await page.close();
+    chrome.kill();
   }
 }
 
@@ -127,17 +133,15 @@ if (!process.argv.includes('--no-build')) {
 precompress('dist/bench-bare/browser');
 const app = await startSalon('dist/app/browser');
 const bare = await startSalon('dist/bench-bare/browser');
-const browser = await puppeteer.launch({
-  executablePath: findChromium() ?? '/usr/bin/chromium',
-  headless: true,
-  args: [...(isRoot() ? ['--no-sandbox'] : []), '--disable-gpu', '--disable-dev-shm-usage'],
-});
 try {
   const session = await benchSession(app.url);
-  const floor = await medianOf(() => measure(browser, bare.url));
-  const login = await medianOf(() => measure(browser, app.url));
-  const bookings = await medianOf(() => measure(browser, app.url, session));
-  console.log(`Lighthouse ${lighthouseVersion()}, mobile preset, median of ${RUNS} runs`);
+  const floor = await medianOf(() => measure(bare.url));
+  const login = await medianOf(() => measure(app.url));
+  const bookings = await medianOf(() => measure(app.url, session));
+  console.log(
+    `Lighthouse ${lighthouseVersion()}, mobile preset, a fresh Chrome each run, median of ${RUNS} runs`,
+  );
+  console.log(`(${load()})`);
   console.log(
     ['page'.padEnd(24), 'score', '     FCP', '     LCP', '     TBT', '   CLS', ' transfer', 'LCP/bare'].join(
       ' ',
@@ -147,7 +151,6 @@ try {
   console.log(row('login screen', login, floor));
   console.log(row('My bookings (signed in)', bookings, floor));
 } finally {
-  await browser.close();
   await app.stop();
   await bare.stop();
 }
@@ -155,4 +158,11 @@ try {
 function lighthouseVersion(): string {
   const file = new URL('../node_modules/lighthouse/package.json', import.meta.url);
   return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
+}
+
+function load(): string {
+  const { loadavg, cpus } = process.getBuiltinModule('node:os');
+  return `load ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(', ')} on ${cpus().length} cores`;
 }

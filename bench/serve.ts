@@ -68,6 +68,8 @@ export async function benchSession(url: string): Promise<Record<string, string>>
     'CapacitorStorage.token': JSON.stringify(user.token),
     'CapacitorStorage.firstName': JSON.stringify(user.firstName),
     'CapacitorStorage.lastName': JSON.stringify(user.lastName),
+    // The mark the signed-in start's preload looks for.
+    signedIn: 'true',
   };
 }
 

@@ -1,11 +1,12 @@
 // The time from each tap of the booking road to the next screen, shown and still, on a first visit
-// of the production build at a 4x CPU slow-down over loopback: "Book now" tab, a staff member, "YES",
+// of the production build at a 4x (or --cpu) CPU slow-down over loopback: "Book now" tab, a staff member, "YES",
 // a slot, "BOOK NOW", "OKAY". Beside each, the push of an empty Ionic page in the bare build
 // (bench/bare/src/push.ts) as its floor, and the tap's Interaction to Next Paint from the page's own
 // event timing entries. Median of RUNS journeys, each on a fresh database and a fresh browser
 // profile, on the same day, staff member, slot and treatment. Goals: every step within 3x the
 // lightest of its journey and within 600 ms, every INP within 200 ms.
-// Run: npx tsx bench/tap-bench.ts [--no-build] [--trace <folder>] (a Chrome trace and a CPU profile
+// Run: npx tsx bench/tap-bench.ts [--no-build] [--cpu <rate>] [--trace <folder>] (--cpu 6 for a
+// low-end Android phone; --trace: a Chrome trace and a CPU profile
 // of each step of the first journey, for the Performance panel; build with NG_BUILD_MANGLE=0 for
 // the functions' own names)
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
@@ -24,6 +25,11 @@ const MAX_STEP_MS = 600;
 const MAX_INP_MS = 200;
 // A Wednesday with opening hours, for server and page alike.
 const NOW = '2027-03-10T08:00:00+02:00';
+const cpuArg = process.argv.indexOf('--cpu');
+const CPU_RATE = cpuArg > 0 ? Number(process.argv[cpuArg + 1]) : 4;
+if (!(CPU_RATE >= 1)) {
+  throw new Error('--cpu takes a slow-down rate of 1 or more, e.g. --cpu 6');
+}
 const traceArg = process.argv.indexOf('--trace');
 const TRACE_DIR = traceArg > 0 ? process.argv[traceArg + 1] : undefined;
 
@@ -192,13 +198,13 @@ function build(): void {
   }
 }
 
-/** A fresh profile at 4x CPU with the clock fixed; the session stored when given. */
+/** A fresh profile at CPU_RATE with the clock fixed; the session stored when given. */
 async function openPage(browser: Browser, session?: Record<string, string>): Promise<Page> {
   const context = await phoneContext(browser, session);
   await context.addInitScript(FIXED_CLOCK);
   await context.addInitScript(TAP_TIMER);
   const page = await context.newPage();
-  await slowCpu(page);
+  await slowCpu(page, CPU_RATE);
   return page;
 }
 
@@ -324,7 +330,9 @@ try {
   const stills = STEPS.map((_step, s) => median(journeys.map((j) => j[s].still)));
   const inps = STEPS.map((_step, s) => median(journeys.map((j) => j[s].inp ?? 0)));
   const lightest = Math.min(...medians);
-  console.log(`Taps of the booking road, 4x CPU, loopback, first visit, median of ${RUNS} journeys`);
+  console.log(
+    `Taps of the booking road, ${CPU_RATE}x CPU, loopback, first visit, median of ${RUNS} journeys`,
+  );
   console.log(`(${loadBefore} before, ${load()} after)`);
   console.log('"median": tap to the first frame showing the next screen; "still": to its transition\'s end');
   console.log(
@@ -333,6 +341,7 @@ try {
       'median'.padStart(8),
       'floor'.padStart(8),
       'ratio'.padStart(7),
+      'x floor'.padStart(8),
       'INP'.padStart(7),
       'still'.padStart(8),
       'floor'.padStart(8),
@@ -345,6 +354,7 @@ try {
         `${medians[s]} ms`.padStart(8),
         `${floor} ms`.padStart(8),
         `${(medians[s] / lightest).toFixed(2)}x`.padStart(7),
+        `${(medians[s] / floor).toFixed(2)}x`.padStart(8),
         (inps[s] === 0 ? '<16 ms' : `${Math.round(inps[s])} ms`).padStart(7),
         `${stills[s]} ms`.padStart(8),
         `${floorStill} ms`.padStart(8),

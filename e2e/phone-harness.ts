@@ -179,6 +179,10 @@ export interface NativeSettings {
    * answers the phone's prompt.
    */
   notifications?: { permission: 'prompt' | 'granted' | 'denied'; answer: 'granted' | 'denied' };
+  /** The web view's local storage at start, which the page reads without the bridge. */
+  localStorage?: Record<string, string>;
+  /** How much longer than the bridge a keychain / keystore read takes (a slow keystore); none when unset. */
+  keystoreReadMs?: number;
 }
 
 export interface NativeCall {
@@ -187,6 +191,9 @@ export interface NativeCall {
   options: Record<string, unknown>;
   /** The screens in the document when the call reached the native side. */
   screens: string[];
+  /** When the page sent the call and when its answer reached the page (ms since the page's start). */
+  sentAt: number;
+  answeredAt?: number;
 }
 
 /**
@@ -207,12 +214,18 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
   };
   const w = window as unknown as Win;
   const { latencyMs, platform } = settings;
+  for (const [key, value] of Object.entries(settings.localStorage ?? {})) {
+    localStorage.setItem(key, value);
+  }
   const calls: Array<{
     plugin: string;
     method: string;
     options: Record<string, unknown>;
     screens: string[];
+    sentAt: number;
+    answeredAt?: number;
   }> = [];
+  const byCallback = new Map<string, (typeof calls)[number]>();
   const listeners: Array<{ pluginId: string; eventName: string; callbackId: string }> = [];
   const preferences = new Map(Object.entries(settings.preferences));
   // The new keychain plugin's items, under its key prefix, with what iOS keeps them by.
@@ -239,24 +252,29 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
     violations.push(`${event.violatedDirective} ${event.blockedURI}`),
   );
 
-  const later = (task: () => void): void => void setTimeout(task, latencyMs);
-  const toPage = (result: Answer): void =>
+  const later = (task: () => void, extraMs = 0): void => void setTimeout(task, latencyMs + extraMs);
+  const toPage = (result: Answer, extraMs = 0): void =>
     later(() => {
+      const call = byCallback.get(String(result['callbackId']));
+      if (call && call.answeredAt === undefined) call.answeredAt = performance.now();
       if (platform === 'android') {
         w.androidBridge?.onmessage?.({ data: JSON.stringify(result) });
       } else {
         w.Capacitor.fromNative(result);
       }
-    });
-  const resolve = (call: Call, data: Answer = {}): void =>
-    toPage({
-      callbackId: call.callbackId,
-      pluginId: call.pluginId,
-      methodName: call.methodName,
-      success: true,
-      data,
-      save: false,
-    });
+    }, extraMs);
+  const resolve = (call: Call, data: Answer = {}, extraMs = 0): void =>
+    toPage(
+      {
+        callbackId: call.callbackId,
+        pluginId: call.pluginId,
+        methodName: call.methodName,
+        success: true,
+        data,
+        save: false,
+      },
+      extraMs,
+    );
   const reject = (call: Call, message: string, code?: string): void =>
     toPage({
       callbackId: call.callbackId,
@@ -384,7 +402,7 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
           return resolve(call);
         case 'internalGetItem':
           if (!key) return reject(call, 'Missing or empty key param', 'missingKey');
-          return resolve(call, { data: secure.get(key)?.data ?? null });
+          return resolve(call, { data: secure.get(key)?.data ?? null }, settings.keystoreReadMs ?? 0);
         case 'internalRemoveItem':
           if (!key) return reject(call, 'Missing or empty key param', 'missingKey');
           return resolve(call, { success: secure.delete(key) });
@@ -619,7 +637,15 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
   }
 
   function receive(call: Call): void {
-    calls.push({ plugin: call.pluginId, method: call.methodName, options: call.options, screens: screens() });
+    const record = {
+      plugin: call.pluginId,
+      method: call.methodName,
+      options: call.options,
+      screens: screens(),
+      sentAt: performance.now(),
+    };
+    calls.push(record);
+    if (call.methodName !== 'addListener') byCallback.set(call.callbackId, record);
     later(() => {
       if (call.methodName === 'addListener') {
         listeners.push({
@@ -1001,13 +1027,17 @@ export const test = base.extend<PhoneFixtures>({
 
 export { expect };
 
-/** Stored as the app stores a signed-in session on a phone: names in Preferences, token in the keychain. */
+/**
+ * Stored as the app stores a signed-in session on a phone: names in Preferences, token in the
+ * keychain, and the "signed in" mark in local storage.
+ */
 export function signedInStore(session: {
   token: string;
   firstName: string;
   lastName: string;
-}): Pick<NativeSettings, 'preferences' | 'secure'> {
+}): Pick<NativeSettings, 'preferences' | 'secure' | 'localStorage'> {
   return {
+    localStorage: { signedIn: 'true' },
     preferences: {
       installed: 'true',
       tokenMoved: 'true',
@@ -1016,4 +1046,19 @@ export function signedInStore(session: {
     },
     secure: { token: JSON.stringify(session.token) },
   };
+}
+
+/**
+ * How many round trips, one waiting for the other, could have held up what happened at `until`
+ * (ms): the calls answered before it, where a call sent after another's answer arrived counts as
+ * waiting for it. An upper bound, as a call may have waited for something else.
+ */
+export function sequentialTrips(calls: NativeCall[], until: number): number {
+  const answered = calls.filter((call) => call.answeredAt !== undefined && call.answeredAt <= until);
+  const depth = new Map<NativeCall, number>();
+  for (const call of answered) {
+    const waited = answered.filter((other) => other !== call && (other.answeredAt as number) <= call.sentAt);
+    depth.set(call, 1 + Math.max(0, ...waited.map((other) => depth.get(other) ?? 0)));
+  }
+  return Math.max(0, ...depth.values());
 }

@@ -30,8 +30,9 @@ const SIGNED_IN_SCREENS = [
   'src/pages/home-tabs/home-tabs.page.ts',
   'src/pages/my-bookings/my-bookings.page.ts',
 ];
-// Where Capacitor's Preferences keep the session token in a browser (as JSON text).
-const TOKEN_KEY = 'CapacitorStorage.token';
+// In localStorage while a session is stored, on phones too (DatabaseManagerService's SIGNED_IN_MARK);
+// never the token, which a phone keeps in its keychain.
+const SIGNED_IN_MARK = 'signedIn';
 const COMPRESSED = /\.(js|css|html|json|webmanifest|svg|txt)$/;
 const FINGERPRINTED = ['assets/images', 'assets/icons'];
 const FIRST_SCREEN_IMAGE = 'assets/images/logo.webp';
@@ -102,18 +103,18 @@ export function firstScreenChunks(stats) {
 }
 
 /**
- * A script that announces these chunks when a session token is stored: without one (signed out)
+ * A script that announces these chunks when a session is stored: without one (signed out)
  * it adds nothing. A file, not inline, as the server's content policy allows no inline script.
  */
 export function signedInPreloadScript(chunks) {
   return `// A session is stored: the signed-in start's screens are fetched along with the app's own code,
 // once the start screen's logo has painted; on a slow network they would hold that up.
 (function () {
-  var token = null;
+  var signedIn = false;
   try {
-    token = localStorage.getItem(${JSON.stringify(TOKEN_KEY)});
+    signedIn = localStorage.getItem(${JSON.stringify(SIGNED_IN_MARK)}) === 'true';
   } catch (e) {}
-  if (!token || token === '""' || token === 'null') return;
+  if (!signedIn) return;
   function announce() {
     ${JSON.stringify(chunks)}.forEach(function (href) {
       var link = document.createElement('link');
@@ -245,9 +246,8 @@ export function finishWebBuild(outputPath) {
 }
 
 // What a phone never loads: it runs the app from its own files, with no service worker, no web
-// manifest and no compressed copies, and the icons come with the code rather than as files.
+// manifest and no compressed copies.
 export const WEB_ONLY = [
-  'svg',
   'ngsw.json',
   'ngsw-worker.js',
   'safety-worker.js',

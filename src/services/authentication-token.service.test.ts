@@ -24,8 +24,17 @@ class FakeStore {
   });
   remove = vi.fn(async (key: StoreKey) => void this.values.delete(key));
   clear = vi.fn(async () => this.values.clear());
-  forgetEarlierInstall = vi.fn(async () => undefined);
-  moveEarlierToken = vi.fn(async () => undefined);
+  readSession = vi.fn(async () => {
+    this.reads.push('session');
+    if (this.failReads) {
+      throw new Error('storage unavailable');
+    }
+    return {
+      token: this.values.get('token'),
+      firstName: this.values.get('firstName'),
+      lastName: this.values.get('lastName'),
+    };
+  });
 }
 
 function setup(stored: Record<string, unknown> = {}): {
@@ -53,28 +62,20 @@ describe('AuthenticationTokenService', () => {
     it.each([
       ['an empty store', {}],
       ['a stored token that is the empty text', { token: '', firstName: 'Ann', lastName: 'Lee' }],
-    ])('answers false once for %s, without reading the names', async (_case, stored) => {
-      const { auth, store } = setup(stored);
+    ])('answers false once for %s, leaving the names unset', async (_case, stored) => {
+      const { auth } = setup(stored);
 
       expect(await restore(auth)).toEqual([false]);
-      expect(store.reads).toEqual(['token']);
       expect(auth.getToken()).toBe('');
       expect(auth.getFirstname()).toBeNull();
       expect(auth.getLastname()).toBeNull();
     });
 
-    it('restores names and token from the store, reading first name, last name, then the token again', async () => {
+    it('restores names and token from one read of the stored session', async () => {
       const { auth, store } = setup({ token: 'tok-123', firstName: 'Ann', lastName: 'Lee' });
 
       expect(await restore(auth)).toEqual([true]);
-      expect(store.reads).toEqual(['token', 'firstName', 'lastName', 'token']);
-      // An earlier install's keychain is gone, and an earlier version's token moved, before the token is read.
-      expect(store.forgetEarlierInstall.mock.invocationCallOrder[0]).toBeLessThan(
-        store.moveEarlierToken.mock.invocationCallOrder[0],
-      );
-      expect(store.moveEarlierToken.mock.invocationCallOrder[0]).toBeLessThan(
-        store.get.mock.invocationCallOrder[0],
-      );
+      expect(store.reads).toEqual(['session']);
       expect([auth.getFirstname(), auth.getLastname(), auth.getToken()]).toEqual(['Ann', 'Lee', 'tok-123']);
     });
 

@@ -57,13 +57,12 @@ export class AuthenticationTokenService {
   async checkUserSession(callback: (restored: boolean) => void): Promise<void> {
     let restored = false;
     try {
-      await this.store.forgetEarlierInstall();
-      await this.store.moveEarlierToken();
-      const stored = await this.store.get('token');
-      if (typeof stored === 'string' && stored !== '') {
-        this.firstName.set(asText(await this.store.get('firstName')));
-        this.lastName.set(asText(await this.store.get('lastName')));
-        this.token.set(asText(await this.store.get('token')));
+      // One round of parallel reads: each bridge round trip holds up the first screen.
+      const { token, firstName, lastName } = await this.store.readSession();
+      if (typeof token === 'string' && token !== '') {
+        this.firstName.set(asText(firstName));
+        this.lastName.set(asText(lastName));
+        this.token.set(token);
         restored = true;
       }
     } catch (error) {

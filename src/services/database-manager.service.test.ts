@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { KeychainAccess, type DataType } from '@aparajita/capacitor-secure-storage';
 import { Capacitor } from '@capacitor/core';
-import { DatabaseManagerService, STORE_PLUGINS } from './database-manager.service';
+import { DatabaseManagerService, SIGNED_IN_MARK, STORE_PLUGINS } from './database-manager.service';
 
 /** Preferences in memory: key to text. */
 function fakePreferences() {
@@ -72,7 +72,10 @@ function setup(platform: 'android' | 'ios' | 'web') {
 
 const DEVICE_ONLY = { sync: false, access: KeychainAccess.afterFirstUnlockThisDeviceOnly };
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
 
 describe('DatabaseManagerService', () => {
   it.each(['android', 'ios'] as const)(
@@ -159,6 +162,105 @@ describe('DatabaseManagerService', () => {
     await store.clear();
 
     expect([...preferences.entries.keys()]).toEqual(['installed', 'tokenMoved']);
+  });
+
+  describe('reading the session at start', () => {
+    /** A phone whose Preferences and keychain hold these. */
+    function phoneHolding(preferencesHeld: Record<string, string>, token?: string) {
+      const phone = setup('android');
+      for (const [key, value] of Object.entries(preferencesHeld)) {
+        phone.preferences.entries.set(key, value);
+      }
+      if (token !== undefined) {
+        phone.secureStorage.entries.set('token', { data: JSON.stringify(token) });
+      }
+      return phone;
+    }
+    const MARKED = { installed: 'true', tokenMoved: 'true' };
+    const NAMES = { firstName: '"Thandi"', lastName: '"Mokoena"' };
+
+    it('asks for the token, the names and the marks at once, the token once', async () => {
+      const { store, preferences, secureStorage } = phoneHolding({ ...MARKED, ...NAMES }, 'tok-123');
+
+      const reading = store.readSession();
+      // All sent before any has answered: one round trip over the bridge.
+      expect(preferences.get).toHaveBeenCalledTimes(4);
+      expect(secureStorage.get).toHaveBeenCalledTimes(1);
+
+      expect(await reading).toEqual({ token: 'tok-123', firstName: 'Thandi', lastName: 'Mokoena' });
+      expect(secureStorage.get).toHaveBeenCalledTimes(1);
+      expect(preferences.set).not.toHaveBeenCalled();
+      expect(localStorage.getItem(SIGNED_IN_MARK)).toBe('true');
+    });
+
+    it.each([
+      ['a fresh install forgets the keychain of an earlier one', {}, 'tok-old', {}, false],
+      [
+        'an update from before the mark keeps the session',
+        NAMES,
+        'tok-123',
+        { token: 'tok-123', firstName: 'Thandi', lastName: 'Mokoena' },
+        true,
+      ],
+      [
+        'a start after sign-out finds none',
+        MARKED,
+        undefined,
+        { token: undefined, firstName: undefined },
+        false,
+      ],
+    ] as const)('%s', async (_case, preferencesHeld, token, expected, signedIn) => {
+      const { store, preferences, secureStorage } = phoneHolding(preferencesHeld, token);
+
+      expect(await store.readSession()).toEqual(expected);
+      expect(preferences.entries.get('installed')).toBe('true');
+      expect(secureStorage.entries.has('token')).toBe(signedIn);
+      expect(localStorage.getItem(SIGNED_IN_MARK)).toBe(signedIn ? 'true' : null);
+    });
+
+    it('on the first start after the update, answers the token it moved', async () => {
+      const { store, earlierSecureStorage, secureStorage } = phoneHolding({ installed: 'true', ...NAMES });
+      earlierSecureStorage.entries.set('token', '"tok-earlier"');
+
+      expect(await store.readSession()).toMatchObject({ token: 'tok-earlier', firstName: 'Thandi' });
+      expect(secureStorage.entries.get('token')).toEqual({ data: '"tok-earlier"', ...DEVICE_ONLY });
+      expect(earlierSecureStorage.entries.size).toBe(0);
+    });
+
+    it.each([
+      ['a fresh install goes on signed out', {}, false],
+      ['a later start counts as no session', { ...MARKED, ...NAMES }, true],
+    ] as const)('when the keychain cannot be read, %s', async (_case, preferencesHeld, rejects) => {
+      const { store, secureStorage } = phoneHolding(preferencesHeld, 'tok-123');
+      secureStorage.get.mockRejectedValue(new Error('Keystore locked'));
+
+      const reading = store.readSession();
+
+      if (rejects) {
+        await expect(reading).rejects.toThrow('Keystore locked');
+      } else {
+        expect(await reading).toEqual({});
+        expect(secureStorage.entries.size).toBe(0);
+      }
+    });
+
+    it('in a browser reads the three keys from preferences', async () => {
+      const { store } = setup('web');
+      await store.set('token', 'tok-web');
+      await store.set('firstName', 'Ann');
+
+      expect(await store.readSession()).toEqual({ token: 'tok-web', firstName: 'Ann', lastName: undefined });
+    });
+  });
+
+  it('keeps the "signed in" mark, never the token, in local storage from sign-in to sign-out', async () => {
+    const { store } = setup('android');
+
+    await store.set('token', 'tok-123');
+    expect({ ...localStorage }).toEqual({ [SIGNED_IN_MARK]: 'true' });
+
+    await store.clear();
+    expect(localStorage.getItem(SIGNED_IN_MARK)).toBeNull();
   });
 
   describe('on the first start of an install', () => {
