@@ -258,14 +258,19 @@ describe('answers', () => {
   it.each<[string, (p: Providers) => Promise<unknown>, unknown]>([
     ['staff: a null entry', (p) => p.schedule.getAllStaff(), [staff, null]],
     ['staff of a booking: null names', (p) => p.schedule.getStaff(77), { ...staff, employeeFullName: null, employeeTitle: null }],
+    ['staff: no name', (p) => p.schedule.getAllStaff(), [{ employeeId: 3, employeeTitle: 'Nail technician' }]],
+    ['staff: an empty identifier', (p) => p.schedule.getAllStaff(), [{ ...staff, employeeId: '' }]],
     ['slots: a null entry', (p) => p.schedule.getEmployeeAvailabilityTimeslots(3, '2026-12-28'), [null, slot]],
     ['slots: no availability', (p) => p.schedule.getEmployeeAvailabilityTimeslots(3, '2026-12-28'), [{ time: '09:30' }]],
     ['treatments: a null entry', (p) => p.schedule.getItemsForEmployee(3), [treatment, null]],
     ['treatments: a price as text', (p) => p.schedule.getItemsForEmployee(3), [{ ...treatment, price: 'R250' }]],
+    ['treatments: no special offer', (p) => p.schedule.getItemsForEmployee(3), [{ id: 11, name: 'Manicure', duration: 45, price: 250 }]],
     ['booking: null points', (p) => p.schedule.bookPackage(booking), { ...booked, pointsEarned: null }],
     ['booking: no id', (p) => p.schedule.bookPackage(booking), { pointsEarned: 2, pointsNeededForDiscount: 8 }],
     ['deposit settings: nulls', (p) => p.schedule.depositThresholds(), { depositThreshold: null, depositPercentage: null }],
     ['deposit settings: a text that holds no number', (p) => p.schedule.depositThresholds(), { ...settings, depositPercentage: 'a hundred' }],
+    ['deposit settings: an empty text', (p) => p.schedule.depositThresholds(), { ...settings, depositPercentage: '' }],
+    ['deposit settings: a text of spaces', (p) => p.schedule.depositThresholds(), { ...settings, depositThreshold: '  ' }],
     ['checkout: no id', (p) => p.schedule.prepareYocoCheckout(checkout), { redirectUrl: checkoutAnswer.redirectUrl }],
     ['checkout: no address', (p) => p.schedule.prepareYocoCheckout(checkout), { id: 'ch_9Xz' }],
     ['checkout: an address that is none', (p) => p.schedule.prepareYocoCheckout(checkout), { ...checkoutAnswer, redirectUrl: '' }],
@@ -290,19 +295,19 @@ describe('answers', () => {
     });
   });
 
-  it('a success body that is not JSON is our own failure with its status', async () => {
-    const done = providers.user.readUserProfile();
-    // How the HTTP client reports a 200 whose body does not parse.
-    sent().error(
-      { error: new SyntaxError('Unexpected token <'), text: '<html>' } as unknown as ProgressEvent,
-      {
-        status: 200,
-        statusText: 'OK',
-      },
-    );
+  it.each([200, 201, 299])(
+    'a success body that is not JSON is our own failure with its status: %i',
+    async (status) => {
+      const done = providers.user.readUserProfile();
+      // How the HTTP client reports a success whose body does not parse.
+      sent().error(
+        { error: new SyntaxError('Unexpected token <'), text: '<html>' } as unknown as ProgressEvent,
+        { status, statusText: 'OK' },
+      );
 
-    await expect(done).rejects.toEqual(unread);
-  });
+      await expect(done).rejects.toEqual({ ...unread, status });
+    },
+  );
 });
 
 describe('failures', () => {
