@@ -514,7 +514,7 @@ describe('BookingPaymentPage', () => {
     });
 
     it('leaving the screen ends every run', async () => {
-      const { fixture, pageLoads, reachCheckout, requestTimes, advance, close } = setUp();
+      const { fixture, pageLoads, reachCheckout, requestTimes, advance, close, announce } = setUp();
       await reachCheckout();
       pageLoads.next({});
       await advance(5);
@@ -526,6 +526,7 @@ describe('BookingPaymentPage', () => {
 
       expect(requestTimes()).toEqual([30, 35]);
       expect(close).toHaveBeenCalled();
+      expect(announce).not.toHaveBeenCalledWith(CHECKOUT_CLOSED, 'polite');
     });
 
     it('the user closing the checkout window stops nothing, asks the status once at once, says so, takes the focus and offers the page again', async () => {
@@ -597,7 +598,18 @@ describe('BookingPaymentPage', () => {
     });
 
     it('a confirmed payment closes the window, tells the user and goes home, once', async () => {
-      const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, show, calls, nav } = setUp();
+      const {
+        pageLoads,
+        reachCheckout,
+        statusRequests,
+        requestTimes,
+        advance,
+        show,
+        calls,
+        nav,
+        announce,
+        focusScreen,
+      } = setUp();
       await reachCheckout();
       pageLoads.next({});
       await advance(5);
@@ -619,6 +631,30 @@ describe('BookingPaymentPage', () => {
       expect(nav.popToRoot).toHaveBeenCalledTimes(1);
       // The other run ended with the confirmation.
       expect(requestTimes()).toEqual([30]);
+      // The window closed because the checkout ended: the client did not close it.
+      expect(announce).not.toHaveBeenCalledWith(CHECKOUT_CLOSED, 'polite');
+      expect(focusScreen).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, PaymentStatusModel]>([
+      ['completed, with no word of success', { paymentCompleted: true } as PaymentStatusModel],
+      ['a success not yet completed', { paymentCompleted: false, paymentSuccess: true }],
+      [
+        'success as text',
+        { paymentCompleted: true, paymentSuccess: 'true' } as unknown as PaymentStatusModel,
+      ],
+    ])('a status answer that does not confirm the payment is no payment: %s', async (_case, answer) => {
+      const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, show, close } = setUp();
+      await reachCheckout();
+      pageLoads.next({});
+
+      await advance(30);
+      statusRequests[0].answer.resolve(answer);
+      await advance(10);
+
+      expect(requestTimes()).toEqual([30, 40]);
+      expect(show).not.toHaveBeenCalled();
+      expect(close).not.toHaveBeenCalled();
     });
   });
 });

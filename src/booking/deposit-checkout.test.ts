@@ -1,0 +1,81 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { BookingDeposit, CheckoutRequest } from '../models/booking-deposit';
+import { ScheduleProvider } from '../providers/schedule.provider';
+import { InAppBrowserService } from '../services/in-app-browser.service';
+import { ResponseMessageManager } from '../services/response-message-manager.service';
+import { ToastService } from '../services/toast.service';
+import { deferred, settle, type Deferred } from '../testing';
+import { DepositCheckout } from './deposit-checkout';
+
+const first: BookingDeposit = { id: 'chk-1', redirectUrl: 'https://pay.example/checkout/chk-1' };
+const second: BookingDeposit = { id: 'chk-2', redirectUrl: 'https://pay.example/checkout/chk-2' };
+const request = (bookingId: number): CheckoutRequest => ({ price: 2500, bookingId });
+
+function setUp() {
+  const answers: Deferred<BookingDeposit>[] = [];
+  const prepareYocoCheckout = vi.fn((_model: CheckoutRequest) => {
+    const answer = deferred<BookingDeposit>();
+    answers.push(answer);
+    return answer.promise;
+  });
+  const close = vi.fn(async () => undefined);
+  const open = vi.fn((_url: string) => ({ loadStart: new Subject<object>().asObservable(), close }));
+  TestBed.configureTestingModule({
+    providers: [
+      DepositCheckout,
+      { provide: ScheduleProvider, useValue: { prepareYocoCheckout, checkPaymentStatus: vi.fn() } },
+      { provide: ResponseMessageManager, useValue: { showServerMessage: vi.fn() } },
+      { provide: InAppBrowserService, useValue: { open } },
+      { provide: ToastService, useValue: { show: vi.fn() } },
+      { provide: LiveAnnouncer, useValue: { announce: vi.fn() } },
+    ],
+  });
+  return { checkout: TestBed.inject(DepositCheckout), answers, prepareYocoCheckout, open, close };
+}
+
+describe('preparing a deposit checkout', () => {
+  it("a checkout begun after another wins: the first one's late answer gives nothing to open", async () => {
+    const { checkout, answers } = setUp();
+    const flag = signal(false);
+
+    const earlier = checkout.prepare(request(812), flag);
+    const later = checkout.prepare(request(813), flag);
+    answers[1].resolve(second);
+    answers[0].resolve(first);
+
+    expect(await later).toEqual(second);
+    expect(await earlier).toBeUndefined();
+  });
+
+  it('once its screen has gone, an answer gives nothing to open, and no checkout is asked for again', async () => {
+    const { checkout, answers, prepareYocoCheckout } = setUp();
+    const flag = signal(false);
+    const pending = checkout.prepare(request(812), flag);
+
+    checkout.ngOnDestroy();
+    answers[0].resolve(first);
+
+    expect(await pending).toBeUndefined();
+    expect(await checkout.prepare(request(812), flag)).toBeUndefined();
+    expect(prepareYocoCheckout).toHaveBeenCalledTimes(1);
+  });
+
+  it("a new checkout closes the window of the one before; that window's closing is not the client's", async () => {
+    const { checkout, answers, open, close } = setUp();
+    const flag = signal(false);
+    const closed = vi.fn();
+    const pending = checkout.prepare(request(812), flag);
+    answers[0].resolve(first);
+    checkout.open((await pending) as BookingDeposit, vi.fn(), closed);
+
+    void checkout.prepare(request(812), flag);
+    await settle();
+
+    expect(open).toHaveBeenCalledExactlyOnceWith(first.redirectUrl, '_blank', { label: 'Payment page' });
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(closed).not.toHaveBeenCalled();
+  });
+});
