@@ -91,6 +91,10 @@ describe('QuantityPickerComponent', () => {
       ['another record with a quantity brings it', 7, '7'],
       ['another record without a quantity keeps the count', undefined, '2'],
       ['another record with quantity 0 keeps the count', 0, '2'],
+      // The server's quantity is clamped to what the stepper can show.
+      ['a quantity over 100 shows 100', 250, '100'],
+      ['a negative quantity shows 0', -3, '0'],
+      ['a fraction shows its whole part', 4.7, '4'],
     ])('%s', async (_case, quantity, shown) => {
       const picker = await mount(item());
       await picker.tap('Add one Gel Manicure', 2);
