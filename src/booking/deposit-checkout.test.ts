@@ -8,7 +8,8 @@ import { InAppBrowserService } from '../services/in-app-browser.service';
 import { ResponseMessageManager } from '../services/response-message-manager.service';
 import { ToastService } from '../services/toast.service';
 import { deferred, settle, type Deferred } from '../testing';
-import { DepositCheckout } from './deposit-checkout';
+import { ServerError } from '../models/server-error';
+import { DepositCheckout, checkoutRequest } from './deposit-checkout';
 
 const first: BookingDeposit = { id: 'chk-1', redirectUrl: 'https://pay.example/checkout/chk-1' };
 const second: BookingDeposit = { id: 'chk-2', redirectUrl: 'https://pay.example/checkout/chk-2' };
@@ -21,19 +22,27 @@ function setUp() {
     answers.push(answer);
     return answer.promise;
   });
+  const showServerMessage = vi.fn();
   const close = vi.fn(async () => undefined);
   const open = vi.fn((_url: string) => ({ loadStart: new Subject<object>().asObservable(), close }));
   TestBed.configureTestingModule({
     providers: [
       DepositCheckout,
       { provide: ScheduleProvider, useValue: { prepareYocoCheckout, checkPaymentStatus: vi.fn() } },
-      { provide: ResponseMessageManager, useValue: { showServerMessage: vi.fn() } },
+      { provide: ResponseMessageManager, useValue: { showServerMessage } },
       { provide: InAppBrowserService, useValue: { open } },
       { provide: ToastService, useValue: { show: vi.fn() } },
       { provide: LiveAnnouncer, useValue: { announce: vi.fn() } },
     ],
   });
-  return { checkout: TestBed.inject(DepositCheckout), answers, prepareYocoCheckout, open, close };
+  return {
+    checkout: TestBed.inject(DepositCheckout),
+    answers,
+    prepareYocoCheckout,
+    open,
+    close,
+    showServerMessage,
+  };
 }
 
 describe('preparing a deposit checkout', () => {
@@ -77,5 +86,67 @@ describe('preparing a deposit checkout', () => {
     expect(open).toHaveBeenCalledExactlyOnceWith(first.redirectUrl, '_blank', { label: 'Payment page' });
     expect(close).toHaveBeenCalledTimes(1);
     expect(closed).not.toHaveBeenCalled();
+  });
+});
+
+describe('the checkout request', () => {
+  it.each<[string, unknown, number | undefined]>([
+    ['the deposit in whole cents', '19.99', 1999],
+    ['a number as the server may send it', 150, 15000],
+    ['an empty deposit is none', '', undefined],
+    ['a deposit of spaces is none', '  ', undefined],
+    ['a text that is no number is none', 'five', undefined],
+  ])('%s', (_case, depositPercentage, price) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    const model = checkoutRequest(812, { depositThreshold: 500, depositPercentage } as never);
+
+    expect(model).toEqual(price === undefined ? undefined : { price, bookingId: 812 });
+    expect(error.mock.calls).toEqual(
+      price === undefined
+        ? [[`buildPaymentModel(): the deposit is not a number: ${String(depositPercentage)}`]]
+        : [],
+    );
+    error.mockRestore();
+  });
+});
+
+describe('a checkout the server refuses', () => {
+  it.each<[number, boolean]>([
+    [400, true],
+    [409, true],
+    [499, true],
+    // The session, or the server itself, failed: the booking is as it was.
+    [401, false],
+    [500, false],
+    [503, false],
+  ])('status %i: the screen shows the booking anew after the message: %s', async (status, refusedRuns) => {
+    const { checkout, answers, showServerMessage } = setUp();
+    const refused = vi.fn();
+    const failure: ServerError = { status, title: 'No' };
+
+    const pending = checkout.prepare(request(812), signal(false), refused);
+    answers[0].reject(failure);
+
+    expect(await pending).toBeUndefined();
+    expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(failure);
+    expect(refused).toHaveBeenCalledTimes(refusedRuns ? 1 : 0);
+  });
+});
+
+describe('showing the checkout', () => {
+  it('a window that fails to open is logged and counts as closed', () => {
+    const { checkout, open } = setUp();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    open.mockImplementation(() => {
+      throw new Error('popup blocked');
+    });
+    const closed = vi.fn();
+
+    checkout.open(first, vi.fn(), closed);
+
+    expect(error).toHaveBeenCalledExactlyOnceWith('loadYocoPaymentsPage(): popup blocked');
+    expect(closed).toHaveBeenCalledTimes(1);
+    error.mockRestore();
   });
 });
