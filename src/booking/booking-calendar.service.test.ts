@@ -39,15 +39,25 @@ describe('BookingCalendarService', () => {
     expect(file.text).toContain('DESCRIPTION:With Priya Govender at Corvel Beauty Studio\r\n');
   });
 
-  it.each<[string, BookingHistory, () => Promise<void>]>([
-    ['a booking without readable times', { ...booking, startDateTime: undefined }, async () => undefined],
-    ['a failed share', booking, () => Promise.reject(new Error('No space left'))],
-  ])('logs %s under its name and throws nothing', async (_case, shown, outcome) => {
+  it.each<[string, BookingHistory, () => Promise<void>, string]>([
+    [
+      'a booking without readable times',
+      { ...booking, startDateTime: undefined },
+      async () => undefined,
+      'addToCalendar(): booking 7 has no readable day and times',
+    ],
+    [
+      'a failed share',
+      booking,
+      () => Promise.reject(new Error('No space left')),
+      'addToCalendar(): No space left',
+    ],
+  ])('logs %s under its name and throws nothing', async (_case, shown, outcome, logged) => {
     const { service, share } = setUp();
     share.mockImplementationOnce(outcome);
 
     await expect(service.addToCalendar(shown)).resolves.toBeUndefined();
 
-    expect(console.error).toHaveBeenCalledWith(expect.stringMatching(/^addToCalendar\(\): /));
+    expect(console.error).toHaveBeenCalledExactlyOnceWith(logged);
   });
 });

@@ -132,6 +132,28 @@ describe('a checkout the server refuses', () => {
     expect(showServerMessage).toHaveBeenCalledExactlyOnceWith(failure);
     expect(refused).toHaveBeenCalledTimes(refusedRuns ? 1 : 0);
   });
+
+  it('a refusal with no screen to show anew is shown all the same', async () => {
+    const { checkout, answers, showServerMessage } = setUp();
+    const pending = checkout.prepare(request(812), signal(false));
+
+    answers[0].reject({ status: 409, title: 'Paid already' });
+
+    expect(await pending).toBeUndefined();
+    expect(showServerMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it("a failure other than the server's is logged under the request", async () => {
+    const { checkout, answers } = setUp();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const pending = checkout.prepare(request(812), signal(false));
+
+    answers[0].reject(new TypeError('body is not JSON'));
+
+    expect(await pending).toBeUndefined();
+    expect(error).toHaveBeenCalledExactlyOnceWith('prepareYocoCheckout(): body is not JSON');
+    error.mockRestore();
+  });
 });
 
 describe('showing the checkout', () => {
