@@ -147,6 +147,8 @@ describe('endpoints', () => {
     expect(headers.get('Authorization')).toBe(variant === 'none' ? null : TOKEN);
     expect(headers.get('Content-Type')).toBe(variant === 'token+JSON' ? 'application/json' : null);
     expect(req.request.body).toEqual(body);
+    // A body the app does not read is taken as text: one that is no JSON cannot fail the call.
+    expect(req.request.responseType).toBe(shape === 'none' ? 'text' : 'json');
     if (body !== null) {
       // A body always travels as JSON, whatever the header variant.
       expect(req.request.detectContentTypeHeader()).toBe('application/json');
@@ -240,6 +242,7 @@ describe('answers', () => {
     ['a record where a list belongs', (p) => p.schedule.getAllStaff(), {}, unread],
     ['a list where a record belongs', (p) => p.user.readUserProfile(), [], unread],
     ['a bare text where a record belongs', (p) => p.schedule.depositThresholds(), 'ok', unread],
+    ['a bare JSON text where a record of any fields belongs', (p) => p.user.readUserProfile(), 'ok', unread],
     ['a number where a list belongs', (p) => p.bookings.getAllBookingsForDate('2026-12-28'), 7, unread],
     ['accept-terms: any body at all', (p) => p.user.userAcceptTerms(), '<html>not JSON</html>', undefined],
   ])('%s', async (_case, call, answer, expected) => {
@@ -346,6 +349,8 @@ describe('failures', () => {
     ],
     ['JSON sent as text', '{"status":409,"title":"Conflict"}', 409, { status: 409, title: 'Conflict' }],
     ['a title alone, still the server’s words', { title: 'Conflict' }, 409, { status: 409, title: 'Conflict' }],
+    ['a detail alone, still the server’s words', { detail: 'Taken' }, 409, { status: 409, detail: 'Taken' }],
+    ['a redirect that was not followed is no success', null, 300, { status: 300, ...SERVER_UNAVAILABLE }],
     ['a text body', 'Internal Server Error', 500, { status: 500, ...SERVER_UNAVAILABLE }],
     ['an HTML body', '<html><body><h1>502 Bad Gateway</h1></body></html>', 502, { status: 502, ...SERVER_UNAVAILABLE }],
     ['a JSON list', [{ title: 'Bad Request' }], 400, { status: 400, ...SERVER_UNAVAILABLE }],
