@@ -86,6 +86,20 @@ describe('QuantityPickerComponent', () => {
     expect(button('Add one Gel Manicure').getAttribute('aria-disabled')).toBe('true');
   });
 
+  it('without a record it counts for an unnamed item and tells no one', async () => {
+    const fixture = TestBed.createComponent(QuantityPickerComponent);
+    const changes: ItemQuantityChange[] = [];
+    fixture.componentInstance.itemQuantityChanged.subscribe((change) => changes.push(change));
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+
+    el.querySelector<HTMLButtonElement>('button[aria-label="Add one item"]')?.click();
+    await fixture.whenStable();
+
+    expect(el.querySelector('.count')?.textContent?.trim()).toBe('1');
+    expect(changes).toEqual([]);
+  });
+
   describe('binding', () => {
     it.each<[string, number | undefined, string]>([
       ['another record with a quantity brings it', 7, '7'],
