@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ServerError } from '../models/server-error';
+import { settle } from '../testing';
 import { AuthenticationTokenService } from '../services/authentication-token.service';
 import { DatabaseManagerService } from '../services/database-manager.service';
 import { AnswerShape, SERVER_UNAVAILABLE, UNREADABLE_ANSWER } from './api-transport';
@@ -200,6 +201,27 @@ describe('endpoints', () => {
     expect(second.request.body).toEqual({ ...rebooking, startDateTime: '2026-12-30 10:00' });
     second.flush({});
     await expect(newer).resolves.toEqual({});
+  });
+
+  it('a move asked for once the first has its answer still waits for the second', async () => {
+    const move = (startDateTime: string) => providers.schedule.rebookPackage({ ...rebooking, startDateTime });
+    move('2026-12-29 14:00');
+    const second = move('2026-12-30 10:00');
+    http.expectOne('/api/mobile/schedule/re-book').flush({});
+    await settle();
+    const secondSent = http.expectOne('/api/mobile/schedule/re-book');
+
+    const third = move('2026-12-31 08:00');
+    await settle();
+    http.expectNone('/api/mobile/schedule/re-book');
+    secondSent.flush({});
+    await second;
+    await settle();
+    const thirdSent = http.expectOne('/api/mobile/schedule/re-book');
+    expect(thirdSent.request.body.startDateTime).toBe('2026-12-31 08:00');
+    thirdSent.flush({});
+
+    await expect(third).resolves.toEqual({});
   });
 
   it('accept-terms completes with no value whatever the server answers', async () => {
