@@ -24,11 +24,19 @@ function setUp() {
   });
   const showServerMessage = vi.fn();
   const close = vi.fn(async () => undefined);
-  const open = vi.fn((_url: string) => ({ loadStart: new Subject<object>().asObservable(), close }));
+  const windows: Subject<object>[] = [];
+  const open = vi.fn((_url: string) => {
+    const loads = new Subject<object>();
+    windows.push(loads);
+    return { loadStart: loads.asObservable(), close };
+  });
+  const checkPaymentStatus = vi.fn(async (_id: string | number): Promise<unknown> => ({
+    paymentCompleted: false,
+  }));
   TestBed.configureTestingModule({
     providers: [
       DepositCheckout,
-      { provide: ScheduleProvider, useValue: { prepareYocoCheckout, checkPaymentStatus: vi.fn() } },
+      { provide: ScheduleProvider, useValue: { prepareYocoCheckout, checkPaymentStatus } },
       { provide: ResponseMessageManager, useValue: { showServerMessage } },
       { provide: InAppBrowserService, useValue: { open } },
       { provide: ToastService, useValue: { show: vi.fn() } },
@@ -42,6 +50,8 @@ function setUp() {
     open,
     close,
     showServerMessage,
+    windows,
+    checkPaymentStatus,
   };
 }
 
@@ -157,6 +167,57 @@ describe('a checkout the server refuses', () => {
 });
 
 describe('showing the checkout', () => {
+  it('once its screen has gone, nothing opens', () => {
+    const { checkout, open } = setUp();
+
+    checkout.ngOnDestroy();
+    checkout.open(first, vi.fn(), vi.fn());
+
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it("a window opened again for the same checkout: only its own closing counts as the client's", async () => {
+    const { checkout, windows, checkPaymentStatus } = setUp();
+    const closed = vi.fn();
+    checkout.open(first, vi.fn(), closed);
+    checkout.open(first, vi.fn(), closed);
+
+    windows[0].complete();
+    await settle();
+    expect(closed).not.toHaveBeenCalled();
+    windows[1].complete();
+    await settle();
+
+    expect(closed).toHaveBeenCalledTimes(1);
+    // Each closing asks the status once at once.
+    expect(checkPaymentStatus.mock.calls).toEqual([['chk-1'], ['chk-1']]);
+  });
+
+  it('a screen that asks for no word of the closing is told nothing, and a failed status check is logged', async () => {
+    const { checkout, windows, checkPaymentStatus } = setUp();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    checkPaymentStatus.mockRejectedValueOnce(new Error('offline'));
+    checkout.open(first, vi.fn());
+
+    windows[0].complete();
+    await settle();
+
+    expect(error).toHaveBeenCalledExactlyOnceWith('checkPaymentStatus(): offline');
+    error.mockRestore();
+  });
+
+  it('a window that fails to open with no one to tell is logged alone', () => {
+    const { checkout, open } = setUp();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    open.mockImplementation(() => {
+      throw new Error('popup blocked');
+    });
+
+    expect(() => checkout.open(first, vi.fn())).not.toThrow();
+    expect(error).toHaveBeenCalledTimes(1);
+    error.mockRestore();
+  });
+
   it('a window that fails to open is logged and counts as closed', () => {
     const { checkout, open } = setUp();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);

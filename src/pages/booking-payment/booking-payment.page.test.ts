@@ -631,30 +631,39 @@ describe('BookingPaymentPage', () => {
       expect(nav.popToRoot).toHaveBeenCalledTimes(1);
       // The other run ended with the confirmation.
       expect(requestTimes()).toEqual([30]);
+      expect(console.log).toHaveBeenCalledWith('Processing payment response');
+      expect(console.log).toHaveBeenCalledWith('Successful payment completed.');
       // The window closed because the checkout ended: the client did not close it.
       expect(announce).not.toHaveBeenCalledWith(CHECKOUT_CLOSED, 'polite');
       expect(focusScreen).not.toHaveBeenCalled();
     });
 
-    it.each<[string, PaymentStatusModel]>([
-      ['completed, with no word of success', { paymentCompleted: true } as PaymentStatusModel],
-      ['a success not yet completed', { paymentCompleted: false, paymentSuccess: true }],
+    it.each<[string, PaymentStatusModel | null, boolean]>([
+      ['completed, with no word of success', { paymentCompleted: true } as PaymentStatusModel, true],
+      ['a success not yet completed', { paymentCompleted: false, paymentSuccess: true }, false],
       [
         'success as text',
         { paymentCompleted: true, paymentSuccess: 'true' } as unknown as PaymentStatusModel,
+        true,
       ],
-    ])('a status answer that does not confirm the payment is no payment: %s', async (_case, answer) => {
-      const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, show, close } = setUp();
-      await reachCheckout();
-      pageLoads.next({});
+      ['no answer at all', null, false],
+    ])(
+      'a status answer that does not confirm the payment is no payment: %s',
+      async (_case, answer, declined) => {
+        const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, show, close, announce } =
+          setUp();
+        await reachCheckout();
+        pageLoads.next({});
 
-      await advance(30);
-      statusRequests[0].answer.resolve(answer);
-      await advance(10);
+        await advance(30);
+        statusRequests[0].answer.resolve(answer as PaymentStatusModel);
+        await advance(10);
 
-      expect(requestTimes()).toEqual([30, 40]);
-      expect(show).not.toHaveBeenCalled();
-      expect(close).not.toHaveBeenCalled();
-    });
+        expect(requestTimes()).toEqual([30, 40]);
+        expect(show).not.toHaveBeenCalled();
+        expect(close).not.toHaveBeenCalled();
+        expect(announce.mock.calls).toEqual(declined ? [[PAYMENT_DECLINED, 'polite']] : []);
+      },
+    );
   });
 });
