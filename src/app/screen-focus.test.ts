@@ -1,3 +1,4 @@
+import { deferred } from '../testing';
 import { ScreenFocus, documentTitleFor } from './screen-focus';
 
 function heading(text: string, documentTitle?: string): HTMLElement {
@@ -147,6 +148,25 @@ describe('the focus and the document title follow the screens', () => {
     expect(document.activeElement).toBe(shown.heading);
     focus.updateDocumentTitle();
     expect(document.title).toBe('Staff – Corvel Beauty Studio');
+  });
+
+  it('an overlay that has the focus keeps it until it has closed', async () => {
+    const shown = screen('STAFF');
+    stackOf(shown.page);
+    const popover = document.body.appendChild(document.createElement('ion-popover'));
+    const yes = popover.appendChild(Object.assign(document.createElement('button'), { textContent: 'YES' }));
+    const dismissed = deferred<undefined>();
+    Object.assign(popover, { onDidDismiss: () => dismissed.promise });
+    yes.focus();
+
+    const focused = focus.focusScreen();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.activeElement).toBe(yes);
+    popover.remove();
+    dismissed.resolve(undefined);
+    await focused;
+
+    expect(document.activeElement).toBe(shown.heading);
   });
 
   it('without a title on show the document title is the salon alone', () => {
