@@ -145,6 +145,20 @@ describe('the back key over an overlay that a tap outside does not close', () =>
     expect(platform.leave).not.toHaveBeenCalled();
   });
 
+  it('over two such overlays, back cancels the top one only', async () => {
+    stack(document.body, { visible: true, canGoBack: true });
+    const back = TestBed.inject(BackService);
+    const under = vi.fn();
+    const top = vi.fn();
+    back.cancelOnBack(overlay('ion-modal'), under);
+    back.cancelOnBack(overlay('ion-modal'), top);
+
+    await pressBack();
+
+    expect(under).not.toHaveBeenCalled();
+    expect(top).toHaveBeenCalledTimes(1);
+  });
+
   it('the release of an earlier cancel leaves the one registered after it for the same overlay', async () => {
     stack(document.body, { visible: true, canGoBack: true });
     const content = overlay('ion-modal');
@@ -246,6 +260,7 @@ describe("a browser's back button", () => {
     ['nothing else does', {}, ['focus', 'scroll'], 0],
     ['a page already used has it at once', { activated: true }, [], 1],
     ['after a reload the page is on it already', { state: APP_ENTRY, activated: true }, ['pointerdown'], 0],
+    ["a page's own state is not the app's entry", { state: { scrolled: 120 }, activated: true }, [], 1],
   ])("the app's entry: %s", (_case, options, events, pushes) => {
     const { win, history, back } = browserWindow(options);
     back.listen();
