@@ -10,7 +10,9 @@ export default tseslint.config(
       'coverage/',
       'test-results/',
       'playwright-report/',
-      // Mutation runs: copies of the server and their reports.
+      // Mutation runs: copies of the app and the server, and their reports.
+      '.stryker-tmp/',
+      'reports/',
       'server/.stryker-tmp/',
       'server/reports/',
       // Generated phone projects, with copies of the web build inside.

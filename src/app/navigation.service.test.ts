@@ -97,6 +97,19 @@ describe('NavigationService', () => {
     expect(shown.present).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['popover', (n: NavigationService) => n.presentPopover('MessagePopoverPage', {})],
+    ['modal', (n: NavigationService) => n.presentModal('TermsAndConditionsPage')],
+  ])('a %s that fails to open lets the next one open', async (_kind, open) => {
+    const { navigation, shown } = setup(null);
+    shown.present.mockRejectedValueOnce(new Error('overlay does not exist'));
+
+    await expect(open(navigation)).rejects.toThrow('overlay does not exist');
+    await open(navigation);
+
+    expect(shown.present).toHaveBeenCalledTimes(2);
+  });
+
   it('opens nothing for a name that is not registered', async () => {
     const { navigation, popovers } = setup(null);
 

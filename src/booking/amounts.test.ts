@@ -3,6 +3,9 @@ import { formatRand, toCents, toRand } from './amounts';
 describe('amounts', () => {
   it.each<[unknown, number]>([
     [1199.99, 119_999],
+    // 19.99 * 100 is 1998.9999999999998: rounded, not cut off.
+    [19.99, 1_999],
+    ['19.99', 1_999],
     ['1199.99', 119_999],
     [0.1 + 0.2, 30],
     [500, 50_000],

@@ -128,6 +128,30 @@ describe('bookingCalendarFile', () => {
       '20270302T213000Z',
       '20270302T223000Z',
     ],
+    [
+      'ending minutes later within the hour',
+      'Africa/Johannesburg',
+      '2027-03-02 09:50',
+      '09:55',
+      '20270302T075000Z',
+      '20270302T075500Z',
+    ],
+    [
+      'an end that reads as its start: the next day',
+      'Africa/Johannesburg',
+      '2027-03-02 09:00',
+      '09:00',
+      '20270302T070000Z',
+      '20270303T070000Z',
+    ],
+    [
+      'spaces around the fields, and a one-digit hour',
+      'Africa/Johannesburg',
+      ' 2027-03-02 9:00 ',
+      ' 10:30 ',
+      '20270302T070000Z',
+      '20270302T083000Z',
+    ],
   ])('%s (%s)', (_case, timeZone, startDateTime, endTime, start, end) => {
     const text = calendarText({ startDateTime, endTime }, { ...salon, timeZone });
 
@@ -148,6 +172,18 @@ describe('bookingCalendarFile', () => {
       'With Sipho Dube at Corvel Beauty Studio',
     ],
     ['no staff member', { employeeFullName: '' }, 'Hot Stone Massage', 'At Corvel Beauty Studio'],
+    [
+      'an entry that is no name, left out',
+      { treatmentNames: ['Manicure', null, 'Pedicure'] as unknown as string[] },
+      'Manicure\\, Pedicure',
+      'With Sipho Dube at Corvel Beauty Studio',
+    ],
+    [
+      'no treatments: the salon as the title',
+      { treatmentNames: undefined },
+      'Corvel Beauty Studio',
+      'With Sipho Dube at Corvel Beauty Studio',
+    ],
   ])('escapes %s as the format says', (_case, fields, summary, description) => {
     const text = calendarText(fields);
 
@@ -162,6 +198,7 @@ describe('bookingCalendarFile', () => {
     const first = uid({});
     expect(uid({ startDateTime: '2027-03-05 11:00', endTime: '12:30' }, new Date())).toBe(first);
     expect(uid({ bookingId: 43 })).not.toBe(first);
+    expect(field(calendarText({}, { ...salon, host: '' }), 'UID')).toBe('booking-42@localhost');
     expect(bookingCalendarFile(booking({ bookingId: 'a/b 7' }), salon, NOW)?.name).toBe('booking-a_b_7.ics');
   });
 
@@ -189,7 +226,15 @@ describe('bookingCalendarFile', () => {
     ['no start', { startDateTime: undefined }],
     ['a start in another form', { startDateTime: 'Tue 2 Mar 2027 09:00' }],
     ['a day that does not exist', { startDateTime: '2027-02-30 09:00' }],
+    ['a month that does not exist', { startDateTime: '2027-13-02 09:00' }],
     ['an hour past the day', { startDateTime: '2027-03-02 25:00' }],
+    ['a start at 24:00', { startDateTime: '2027-03-02 24:00' }],
+    ['an end at 24:00', { endTime: '24:00' }],
+    ['a minute past the hour', { endTime: '10:60' }],
+    ['a start with more before it', { startDateTime: 'x2027-03-02 09:00' }],
+    ['a start with more after it', { startDateTime: '2027-03-02 09:00:00' }],
+    ['an end with more before it', { endTime: '110:30' }],
+    ['an end with more after it', { endTime: '10:30 am' }],
     ['no end', { endTime: null as unknown as string }],
     ['an end in another form', { endTime: '10h30' }],
   ])('answers no file for a booking with %s', (_case, fields) => {

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ServerError } from '../models/server-error';
+import { settle } from '../testing';
 import { AuthenticationTokenService } from '../services/authentication-token.service';
 import { DatabaseManagerService } from '../services/database-manager.service';
 import { AnswerShape, RetryKey, SERVER_UNAVAILABLE, UNREADABLE_ANSWER } from './api-transport';
@@ -149,6 +150,8 @@ describe('endpoints', () => {
     expect(headers.get('Authorization')).toBe(variant === 'none' ? null : TOKEN);
     expect(headers.get('Content-Type')).toBe(variant === 'token+JSON' ? 'application/json' : null);
     expect(req.request.body).toEqual(body);
+    // A body the app does not read is taken as text: one that is no JSON cannot fail the call.
+    expect(req.request.responseType).toBe(shape === 'none' ? 'text' : 'json');
     if (body !== null) {
       // A body always travels as JSON, whatever the header variant.
       expect(req.request.detectContentTypeHeader()).toBe('application/json');
@@ -202,6 +205,27 @@ describe('endpoints', () => {
     await expect(newer).resolves.toEqual({});
   });
 
+  it('a move asked for once the first has its answer still waits for the second', async () => {
+    const move = (startDateTime: string) => providers.schedule.rebookPackage({ ...rebooking, startDateTime });
+    move('2026-12-29 14:00');
+    const second = move('2026-12-30 10:00');
+    http.expectOne('/api/mobile/schedule/re-book').flush({});
+    await settle();
+    const secondSent = http.expectOne('/api/mobile/schedule/re-book');
+
+    const third = move('2026-12-31 08:00');
+    await settle();
+    http.expectNone('/api/mobile/schedule/re-book');
+    secondSent.flush({});
+    await second;
+    await settle();
+    const thirdSent = http.expectOne('/api/mobile/schedule/re-book');
+    expect(thirdSent.request.body.startDateTime).toBe('2026-12-31 08:00');
+    thirdSent.flush({});
+
+    await expect(third).resolves.toEqual({});
+  });
+
   it('accept-terms completes with no value whatever the server answers', async () => {
     const done = providers.user.userAcceptTerms();
     sent().flush({ accepted: true, message: 'ok' });
@@ -245,6 +269,7 @@ describe('answers', () => {
     ['a record where a list belongs', (p) => p.schedule.getAllStaff(), {}, unread],
     ['a list where a record belongs', (p) => p.user.readUserProfile(), [], unread],
     ['a bare text where a record belongs', (p) => p.schedule.depositThresholds(), 'ok', unread],
+    ['a bare JSON text where a record of any fields belongs', (p) => p.user.readUserProfile(), 'ok', unread],
     ['a number where a list belongs', (p) => p.bookings.getAllBookingsForDate('2026-12-28'), 7, unread],
     ['accept-terms: any body at all', (p) => p.user.userAcceptTerms(), '<html>not JSON</html>', undefined],
   ])('%s', async (_case, call, answer, expected) => {
@@ -263,14 +288,19 @@ describe('answers', () => {
   it.each<[string, (p: Providers) => Promise<unknown>, unknown]>([
     ['staff: a null entry', (p) => p.schedule.getAllStaff(), [staff, null]],
     ['staff of a booking: null names', (p) => p.schedule.getStaff(77), { ...staff, employeeFullName: null, employeeTitle: null }],
+    ['staff: no name', (p) => p.schedule.getAllStaff(), [{ employeeId: 3, employeeTitle: 'Nail technician' }]],
+    ['staff: an empty identifier', (p) => p.schedule.getAllStaff(), [{ ...staff, employeeId: '' }]],
     ['slots: a null entry', (p) => p.schedule.getEmployeeAvailabilityTimeslots(3, '2026-12-28'), [null, slot]],
     ['slots: no availability', (p) => p.schedule.getEmployeeAvailabilityTimeslots(3, '2026-12-28'), [{ time: '09:30' }]],
     ['treatments: a null entry', (p) => p.schedule.getItemsForEmployee(3), [treatment, null]],
     ['treatments: a price as text', (p) => p.schedule.getItemsForEmployee(3), [{ ...treatment, price: 'R250' }]],
+    ['treatments: no special offer', (p) => p.schedule.getItemsForEmployee(3), [{ id: 11, name: 'Manicure', duration: 45, price: 250 }]],
     ['booking: null points', (p) => p.schedule.bookPackage(booking), { ...booked, pointsEarned: null }],
     ['booking: no id', (p) => p.schedule.bookPackage(booking), { pointsEarned: 2, pointsNeededForDiscount: 8 }],
     ['deposit settings: nulls', (p) => p.schedule.depositThresholds(), { depositThreshold: null, depositPercentage: null }],
     ['deposit settings: a text that holds no number', (p) => p.schedule.depositThresholds(), { ...settings, depositPercentage: 'a hundred' }],
+    ['deposit settings: an empty text', (p) => p.schedule.depositThresholds(), { ...settings, depositPercentage: '' }],
+    ['deposit settings: a text of spaces', (p) => p.schedule.depositThresholds(), { ...settings, depositThreshold: '  ' }],
     ['checkout: no id', (p) => p.schedule.prepareYocoCheckout(checkout), { redirectUrl: checkoutAnswer.redirectUrl }],
     ['checkout: no address', (p) => p.schedule.prepareYocoCheckout(checkout), { id: 'ch_9Xz' }],
     ['checkout: an address that is none', (p) => p.schedule.prepareYocoCheckout(checkout), { ...checkoutAnswer, redirectUrl: '' }],
@@ -391,6 +421,8 @@ describe('failures', () => {
     ],
     ['JSON sent as text', '{"status":409,"title":"Conflict"}', 409, { status: 409, title: 'Conflict' }],
     ['a title alone, still the server’s words', { title: 'Conflict' }, 409, { status: 409, title: 'Conflict' }],
+    ['a detail alone, still the server’s words', { detail: 'Taken' }, 409, { status: 409, detail: 'Taken' }],
+    ['a redirect that was not followed is no success', null, 300, { status: 300, ...SERVER_UNAVAILABLE }],
     ['a text body', 'Internal Server Error', 500, { status: 500, ...SERVER_UNAVAILABLE }],
     ['an HTML body', '<html><body><h1>502 Bad Gateway</h1></body></html>', 502, { status: 502, ...SERVER_UNAVAILABLE }],
     ['a JSON list', [{ title: 'Bad Request' }], 400, { status: 400, ...SERVER_UNAVAILABLE }],

@@ -59,6 +59,13 @@ describe('ResponseMessageManager.showServerMessage', () => {
     ['no answer', { status: 0 }, TIMEOUT, false],
     ['no answer, even with words', { status: 0, title: 'Bad Request', detail: 'Nope' }, TIMEOUT, false],
     ['an expired session', { status: 401 }, EXPIRED, true],
+    // Signed in, but not allowed this one: the client stays signed in.
+    [
+      'a refusal of this request',
+      { status: 403, title: 'Forbidden', detail: 'Not yours' },
+      ['Forbidden', 'Not yours'],
+      false,
+    ],
     [
       'an expired session with the server words',
       { status: 401, title: 'Unauthorized', detail: 'Token expired' },

@@ -41,6 +41,8 @@ describe('ScreenRequests', () => {
       ['a thrown text is logged as it is', 'overlay does not exist', 'readProfile(): overlay does not exist', false],
       ['a record with a message is logged by its message', { name: 'HttpFailure', message: 'Http failure during parsing for /x' }, 'readProfile(): Http failure during parsing for /x', false],
       ['any other record is written out, never as [object Object]', { reason: 'gone' }, 'readProfile(): {"reason":"gone"}', false],
+      ['a status that is not a number makes no server failure', { status: '401' }, 'readProfile(): {"status":"401"}', false],
+      ['a thrown null is logged, not read', null, 'readProfile(): null', false],
     ])('%s; the flag clears and the answer is undefined', async (_case, thrown, logged, presented) => {
       const { requests, showServerMessage, error } = setUp();
       const flag = signal(false);

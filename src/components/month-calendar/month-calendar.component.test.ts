@@ -127,5 +127,24 @@ describe('MonthCalendarComponent', () => {
       await fixture.whenStable();
       expect(document.activeElement?.getAttribute('aria-label')).toBe('Saturday 17 April 2027');
     });
+
+    it.each([
+      ['ArrowLeft', 'Tuesday 9 March 2027'],
+      ['ArrowRight', 'Thursday 11 March 2027'],
+      ['ArrowUp', 'Wednesday 3 March 2027'],
+      ['Home', 'Monday 8 March 2027'],
+      ['End', 'Sunday 14 March 2027'],
+      ['PageUp', 'Wednesday 10 February 2027'],
+      ['Enter', 'Wednesday 10 March 2027'],
+      ['a', 'Wednesday 10 March 2027'],
+    ])('%s from Wednesday 10 March moves the focus to %s', async (name, target) => {
+      const { fixture, day } = setUp(new Date(2027, 2, 10));
+      day('Wednesday 10 March 2027').focus();
+
+      key(day('Wednesday 10 March 2027'), name);
+      await fixture.whenStable();
+
+      expect(document.activeElement?.getAttribute('aria-label')).toBe(target);
+    });
   });
 });

@@ -86,11 +86,29 @@ describe('QuantityPickerComponent', () => {
     expect(button('Add one Gel Manicure').getAttribute('aria-disabled')).toBe('true');
   });
 
+  it('without a record it counts for an unnamed item and tells no one', async () => {
+    const fixture = TestBed.createComponent(QuantityPickerComponent);
+    const changes: ItemQuantityChange[] = [];
+    fixture.componentInstance.itemQuantityChanged.subscribe((change) => changes.push(change));
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+
+    el.querySelector<HTMLButtonElement>('button[aria-label="Add one item"]')?.click();
+    await fixture.whenStable();
+
+    expect(el.querySelector('.count')?.textContent?.trim()).toBe('1');
+    expect(changes).toEqual([]);
+  });
+
   describe('binding', () => {
     it.each<[string, number | undefined, string]>([
       ['another record with a quantity brings it', 7, '7'],
       ['another record without a quantity keeps the count', undefined, '2'],
       ['another record with quantity 0 keeps the count', 0, '2'],
+      // The server's quantity is clamped to what the stepper can show.
+      ['a quantity over 100 shows 100', 250, '100'],
+      ['a negative quantity shows 0', -3, '0'],
+      ['a fraction shows its whole part', 4.7, '4'],
     ])('%s', async (_case, quantity, shown) => {
       const picker = await mount(item());
       await picker.tap('Add one Gel Manicure', 2);

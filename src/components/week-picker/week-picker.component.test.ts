@@ -5,6 +5,19 @@ import { WeekPickerComponent } from './week-picker.component';
 
 declare const process: { env: Record<string, string | undefined> };
 
+/** Whether setting TZ moves this process's clock to another zone (not so in a worker thread). */
+function zoneCanChange(): boolean {
+  const zone = process.env.TZ;
+  process.env.TZ = 'Asia/Tokyo';
+  const changed = new Date(2027, 0, 1).getTimezoneOffset() === -540;
+  if (zone === undefined) {
+    delete process.env.TZ;
+  } else {
+    process.env.TZ = zone;
+  }
+  return changed;
+}
+
 interface Limits {
   'disallow-past'?: boolean;
   'disallow-future'?: boolean;
@@ -91,7 +104,9 @@ describe('WeekPickerComponent', () => {
       ).toBe(true);
     });
 
-    describe('across a daylight-saving change', () => {
+    // The cases change the process's time zone, which a worker thread cannot (Stryker runs Vitest in
+    // one); there they are skipped.
+    describe.skipIf(!zoneCanChange())('across a daylight-saving change', () => {
       const zone = process.env.TZ;
       afterEach(() => {
         if (zone === undefined) {

@@ -637,7 +637,7 @@ describe('BookingPaymentPage', () => {
     });
 
     it('leaving the screen ends every run', async () => {
-      const { fixture, pageLoads, reachCheckout, requestTimes, advance, close } = setUp();
+      const { fixture, pageLoads, reachCheckout, requestTimes, advance, close, announce } = setUp();
       await reachCheckout();
       pageLoads.next({});
       await advance(5);
@@ -649,6 +649,7 @@ describe('BookingPaymentPage', () => {
 
       expect(requestTimes()).toEqual([5, 30]);
       expect(close).toHaveBeenCalled();
+      expect(announce).not.toHaveBeenCalledWith(CHECKOUT_CLOSED, 'polite');
     });
 
     it('the user closing the checkout window stops nothing, asks the status once at once, says so, takes the focus and offers the page again', async () => {
@@ -720,7 +721,18 @@ describe('BookingPaymentPage', () => {
     });
 
     it('a confirmed payment closes the window, tells the user and goes home, once', async () => {
-      const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, show, calls, nav } = setUp();
+      const {
+        pageLoads,
+        reachCheckout,
+        statusRequests,
+        requestTimes,
+        advance,
+        show,
+        calls,
+        nav,
+        announce,
+        focusScreen,
+      } = setUp();
       await reachCheckout();
       pageLoads.next({});
       await advance(5);
@@ -741,6 +753,38 @@ describe('BookingPaymentPage', () => {
       expect(nav.popToRoot).toHaveBeenCalledTimes(1);
       // The run ended with the confirmation.
       expect(requestTimes()).toEqual([5]);
+      // The window closed because the checkout ended: the client did not close it.
+      expect(announce).not.toHaveBeenCalledWith(CHECKOUT_CLOSED, 'polite');
+      expect(focusScreen).not.toHaveBeenCalled();
     });
+
+    it.each<[string, PaymentStatusModel | null, boolean]>([
+      ['completed, with no word of success', { paymentCompleted: true } as PaymentStatusModel, true],
+      ['a success not yet completed', { paymentCompleted: false, paymentSuccess: true }, false],
+      [
+        'success as text',
+        { paymentCompleted: true, paymentSuccess: 'true' } as unknown as PaymentStatusModel,
+        true,
+      ],
+      ['no answer at all', null, false],
+    ])(
+      'a status answer that does not confirm the payment is no payment: %s',
+      async (_case, answer, declined) => {
+        const { pageLoads, reachCheckout, statusRequests, requestTimes, advance, show, close, announce } =
+          setUp();
+        await reachCheckout();
+        pageLoads.next({});
+
+        await advance(30);
+        statusRequests[0].answer.resolve(answer as PaymentStatusModel);
+        await advance(10);
+
+        // A completed payment without success is a decline: the dead checkout's polling ends and its window closes.
+        expect(requestTimes()).toEqual(declined ? [30] : [30, 40]);
+        expect(show).not.toHaveBeenCalled();
+        expect(close).toHaveBeenCalledTimes(declined ? 1 : 0);
+        expect(announce.mock.calls).toEqual(declined ? [[PAYMENT_DECLINED, 'polite']] : []);
+      },
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
+import { BackService } from '../../app/back.service';
 import { registerAppIcons } from '../../app/icons';
 import { NavigationService } from '../../app/navigation.service';
 import { ToastService } from '../../services/toast.service';
@@ -254,6 +255,31 @@ describe('CalendarModalPage', () => {
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
 
       expect(dismissModal).toHaveBeenCalledExactlyOnceWith(false);
+    });
+
+    it('the back key does what "CANCEL" does while the calendar is open, and nothing once it has gone', async () => {
+      const { tap, dismissModal, fixture } = setUp(new Date(2027, 2, 10), TIMESLOT);
+      tap('Friday 12 March 2027');
+      const goBack = vi.fn(async () => true);
+      TestBed.inject(BackService).start(goBack);
+      const pressBack = async (): Promise<void> => {
+        const handlers: (() => unknown)[] = [];
+        document.dispatchEvent(
+          new CustomEvent('ionBackButton', {
+            detail: { register: (_priority: number, handler: () => unknown) => handlers.push(handler) },
+          }),
+        );
+        await Promise.all(handlers.map((handler) => handler()));
+      };
+
+      await pressBack();
+      expect(dismissModal).toHaveBeenCalledExactlyOnceWith(false);
+      expect(goBack).not.toHaveBeenCalled();
+
+      fixture.destroy();
+      await pressBack();
+      expect(dismissModal).toHaveBeenCalledTimes(1);
+      expect(goBack).toHaveBeenCalledTimes(1);
     });
 
     it('without limits any day of any month can be chosen and comes back', () => {

@@ -357,6 +357,27 @@ describe('CancelationListPage', () => {
     });
   });
 
+  it('a picker dialog that finishes closing after another opened leaves the new one open; its own field counts as touched', () => {
+    const { page, fixture, el } = setUp();
+    const [startDate, endDate] = page.pickers;
+    const open = (): string[] => {
+      fixture.detectChanges();
+      return Array.from(el.querySelectorAll<HTMLIonModalElement>('ion-modal.picker-modal'))
+        .filter((modal) => modal.isOpen)
+        .map((modal) => modal.getAttribute('aria-label') ?? '');
+    };
+    page.picker_onTap(startDate);
+    expect(open()).toEqual([startDate.label]);
+
+    page.picker_onTap(endDate);
+    page.picker_onDismiss(startDate);
+    expect(open()).toEqual([endDate.label]);
+    expect(page.form.controls.startDate.touched).toBe(true);
+
+    page.picker_onDismiss(endDate);
+    expect(open()).toEqual([]);
+  });
+
   it('the date pickers offer the days of the current year only', () => {
     vi.useFakeTimers({ now: new Date(2027, 11, 23, 10, 0) });
     try {

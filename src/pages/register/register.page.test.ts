@@ -104,6 +104,8 @@ describe('RegisterPage', () => {
         ],
       ]);
       expect(LABELS.every((label) => field(label).classList.contains('invalid'))).toBe(true);
+      // Touched, so that assistive technology hears every field in error as invalid too.
+      expect(LABELS.filter((label) => !field(label).classList.contains('ng-touched'))).toEqual([]);
       expect(toasts).toEqual([
         { message: 'Please ensure that all fields are entered correctly.', duration: 3000 },
       ]);
