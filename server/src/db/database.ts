@@ -227,19 +227,62 @@ function prepareFolder(dataDir: string): string {
   return file;
 }
 
-export function openDatabase(dataDir: string): OpenedDatabase {
+export const OWNER_FILE = 'server.lock';
+
+/** Another server process owns the data folder. */
+const isBusy = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+
+/**
+ * Makes this connection the owner of the data folder until it closes: a write to a small
+ * second database held in exclusive locking mode keeps its lock, and the system lets go of it
+ * when the process ends, however it ends. The salon's own file stays open to other programs.
+ */
+function takeOwnership(db: Db, dataDir: string): void {
+  try {
+    db.prepare('ATTACH DATABASE ? AS owner').run(path.join(dataDir, OWNER_FILE));
+    db.pragma('owner.locking_mode = EXCLUSIVE');
+    db.exec('CREATE TABLE IF NOT EXISTS owner.server (pid INTEGER); DELETE FROM owner.server;');
+    db.prepare('INSERT INTO owner.server (pid) VALUES (?)').run(process.pid);
+  } catch (error) {
+    if (!isBusy(error)) throw error;
+    throw new DataDirError(
+      `SALON_DATA_DIR ${dataDir} is in use by another salon server; one server at a time may use a data folder.`,
+    );
+  }
+}
+
+/**
+ * Opens the database of the data folder. A new one gets its schema and, from `firstData`, its
+ * first data in one transaction, so a start killed halfway leaves an empty database that the
+ * next start fills.
+ */
+export function openDatabase(dataDir: string, firstData?: (db: Db) => void): OpenedDatabase {
   const file = prepareFolder(dataDir);
   let db: Db | undefined;
+  let seedError: unknown;
   try {
     db = new Database(file);
-    db.pragma('journal_mode = WAL');
+    takeOwnership(db, dataDir);
+    db.pragma('main.journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    const created = migrate(db);
+    const created = migrate(
+      db,
+      firstData &&
+        ((fresh) => {
+          try {
+            firstData(fresh);
+          } catch (error) {
+            seedError = error;
+            throw error;
+          }
+        }),
+    );
     return { db, created };
   } catch (error) {
     db?.close();
+    if (error instanceof DataDirError || error === seedError) throw error;
     throw new DataDirError(
       `SALON_DATA_DIR ${dataDir}: ${DATABASE_FILE} can\u2019t be opened: ${reason(error)}.`,
     );
@@ -247,7 +290,7 @@ export function openDatabase(dataDir: string): OpenedDatabase {
 }
 
 /** Brings the schema up to date; answers whether the database was empty before. */
-export function migrate(db: Db): boolean {
+export function migrate(db: Db, firstData?: (db: Db) => void): boolean {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
     throw new Error(
@@ -257,6 +300,7 @@ export function migrate(db: Db): boolean {
   db.transaction(() => {
     for (let step = version; step < MIGRATIONS.length; step++) db.exec(MIGRATIONS[step]);
     db.pragma(`user_version = ${MIGRATIONS.length}`);
+    if (version === 0) firstData?.(db);
   }).immediate();
   return version === 0;
 }
