@@ -165,6 +165,25 @@ const MIGRATIONS: string[] = [
     deposit_amount_cents INTEGER NOT NULL CHECK (deposit_amount_cents > 0)
   );
   `,
+  `
+  -- The answers to requests sent with an Idempotency-Key, per client, so a retry gets the same answer.
+  -- request_hash: a keyed hash of what was sent (it may hold a password), answer: JSON.
+  CREATE TABLE idempotency_keys (
+    client TEXT NOT NULL,
+    key TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (client, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+  CREATE TABLE idempotency_secret (
+    id INTEGER PRIMARY KEY CHECK (id = 1) DEFAULT 1,
+    secret BLOB NOT NULL
+  );
+  INSERT INTO idempotency_secret (secret) VALUES (randomblob(32));
+  `,
 ];
 
 export interface OpenedDatabase {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Services } from '../../context.js';
+import { answer, keyedRequest } from '../plugins/idempotency.js';
 import { Message, NullableText } from './schemas.js';
 
 const SignIn = Type.Object({ username: Type.String(), password: Type.String() });
@@ -49,7 +50,7 @@ export const publicAccountRoutes: FastifyPluginAsyncTypebox<{ services: Services
   app,
   { services },
 ) => {
-  const { accounts } = services;
+  const { accounts, replays } = services;
 
   app.put(
     '/public/mobile/login',
@@ -60,10 +61,14 @@ export const publicAccountRoutes: FastifyPluginAsyncTypebox<{ services: Services
   app.post(
     '/public/mobile/register',
     { schema: { body: Registration, response: { 201: Message } } },
-    async (request, reply) => {
-      await accounts.register(request.body, request.ip);
-      return reply.code(201).send({ message: 'Your account has been created. You can now sign in.' });
-    },
+    async (request, reply) =>
+      answer(
+        reply,
+        await replays.onceAsync(keyedRequest(request), 201, async () => {
+          await accounts.register(request.body, request.ip);
+          return { message: 'Your account has been created. You can now sign in.' };
+        }),
+      ),
   );
 };
 
