@@ -13,20 +13,34 @@ const login = (username: string, password: string) =>
 const register = (json: unknown) => call(server, 'POST', '/api/public/mobile/register', { json });
 
 describe('sign-in attempts arriving at once', () => {
-  it('let no more than five through for one account, the right password included', async () => {
+  it('let no more than five failures through for one account', async () => {
     const client = newClient();
     expect((await register(client)).status).toBe(201);
     const answers = await Promise.all([
       ...Array.from({ length: 40 }, () => login(client.emailAddress, 'wrong-one')),
       login(client.emailAddress, client.password),
     ]);
-    const through = answers.filter((a) => a.status !== 429);
-    expect(through.length).toBeLessThanOrEqual(5);
+    const failed = answers.filter((a) => a.status === 400);
+    // A success in between clears the failures before it.
+    expect(failed.length).toBeLessThanOrEqual(answers.at(-1)?.status === 200 ? 10 : 5);
     for (const refused of answers.filter((a) => a.status === 429)) expectProblem(refused, 429);
     // The failures that got through still count: the account stays locked.
     if (answers.at(-1)?.status !== 200) {
       expectProblem(await login(client.emailAddress, client.password), 429);
     }
+  });
+
+  it.each([
+    ['with the right password', 0],
+    ['among four failures', 4],
+  ])('all get through %s', async (_case, failures) => {
+    const client = newClient();
+    expect((await register(client)).status).toBe(201);
+    const answers = await Promise.all([
+      ...Array.from({ length: failures }, () => login(client.emailAddress, 'wrong-one')),
+      ...Array.from({ length: 10 }, () => login(client.emailAddress, client.password)),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([...Array(failures).fill(400), ...Array(10).fill(200)]);
   });
 
   it('let no more than fifty failures through from one address', async () => {
