@@ -34,6 +34,8 @@ export interface Settings {
   sandboxCheckout: boolean;
   /** Time a client has to send a whole request, headers and body. */
   requestTimeoutMs: number;
+  /** Bookings and moves one client may ask for within an hour. */
+  bookingsPerHour: number;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,6 +62,7 @@ export function defaultSettings(): Settings {
     seedFile: path.join(serverDir, 'demo-salon.json'),
     webDir: path.join(repoDir, 'dist', 'app', 'browser'),
     tokenTtlDays: 30,
+    bookingsPerHour: 20,
     trustProxy: false,
     logLevel: 'warn',
     publicOrigin: undefined,
@@ -181,6 +184,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
     seedFile: path.resolve(text(env, 'SALON_SEED_FILE', defaults.seedFile)),
     webDir: path.resolve(text(env, 'SALON_WEB_DIR', defaults.webDir)),
     tokenTtlDays: number(env, 'SALON_TOKEN_TTL_DAYS', defaults.tokenTtlDays, (n) => n > 0),
+    bookingsPerHour: number(
+      env,
+      'SALON_BOOKINGS_PER_HOUR',
+      defaults.bookingsPerHour,
+      (n) => Number.isInteger(n) && n > 0,
+    ),
     trustProxy: text(env, 'SALON_TRUST_PROXY', 'false') === 'true',
     logLevel: text(env, 'SALON_LOG_LEVEL', defaults.logLevel),
     publicOrigin: origin(env, 'SALON_PUBLIC_ORIGIN'),

@@ -80,7 +80,10 @@ describe('booking', () => {
     ],
     ['with a quantity too long for the day', '2027-03-02 14:00', [['brow', 8]], 400, /240 minutes/],
   ] as const)('refuses a booking %s', async (_case, start, _items, status, detail) => {
-    expect((await book(bookingBody(salon.ana, '2027-03-02 10:00', [[salon.cut, 1]]))).status).toBe(200);
+    const other = await signedIn(server);
+    expect((await book(bookingBody(salon.ana, '2027-03-02 10:00', [[salon.cut, 1]]), other)).status).toBe(
+      200,
+    );
     const items = _items.map(([key, q]) => [salon[key], q] as [number, number]);
     const before = bookingCount();
     expectProblem(await book(bookingBody(salon.ana, start, items)), status, detail);

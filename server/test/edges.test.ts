@@ -199,7 +199,7 @@ describe('working hours that start off the quarter hour', () => {
 describe('working hours moved after bookings were made', () => {
   it('keep the bookings blocking every slot they overlap, and call their start taken', async () => {
     await open();
-    await booked(bookingBody(salon.ana, '2027-03-02 09:00', [[salon.cut, 1]]));
+    await booked(bookingBody(salon.ana, '2027-03-02 09:00', [[salon.cut, 1]]), await signedIn(server));
     server.app.salon.db
       .prepare('UPDATE working_hours SET start_minute = 525 WHERE staff_id = ? AND weekday = 2')
       .run(salon.ana);

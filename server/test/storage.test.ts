@@ -15,7 +15,8 @@ let server: TestServer;
 let log: string[];
 
 beforeEach(async () => {
-  server = await startServer({ logLevel: 'warn' });
+  // One client books until the disk is full: the limit of bookings per client is lifted.
+  server = await startServer({ logLevel: 'warn', settings: { bookingsPerHour: 10_000 } });
   log = server.log;
 });
 afterEach(() => server.close());
