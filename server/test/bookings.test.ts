@@ -347,6 +347,22 @@ describe('waiting list', () => {
     expect(rows).toEqual([{ staff_id: null }, { staff_id: salon.ben }]);
   });
 
+  it('stores an entry joined twice once, and answers the second join as the first', async () => {
+    const staffNumber = { ...entry, employeeId: String(salon.ben) };
+    const first = [await join(entry), await join(staffNumber)];
+    // The same entry again, the staff member's number sent as a number this time.
+    const again = [await join(entry), await join({ ...staffNumber, employeeId: salon.ben })];
+    expect(again.map((a) => [a.status, a.body])).toEqual(first.map((a) => [a.status, a.body]));
+    const rows = server.app.salon.db.prepare('SELECT staff_id FROM waiting_list ORDER BY id').all();
+    expect(rows).toEqual([{ staff_id: null }, { staff_id: salon.ben }]);
+    // Another client's same entry is their own.
+    await call(server, 'POST', '/api/mobile/booking-cancellation', {
+      token: await signedIn(server),
+      json: entry,
+    });
+    expect(server.app.salon.db.prepare('SELECT count(*) AS n FROM waiting_list').get()).toEqual({ n: 3 });
+  });
+
   it.each([
     ['a start date in another form', { startDate: '08-3-2027' }, /start date/],
     ['an end date that does not exist', { endDate: '2027-03-32' }, /end date must be a calendar date/],
