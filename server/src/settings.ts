@@ -36,6 +36,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Bookings and moves one client may ask for within an hour. */
   bookingsPerHour: number;
+  /** The salon's phone number, from its own file; named where a client is asked to call. */
+  salonPhone?: string;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -184,6 +184,13 @@ const MIGRATIONS: string[] = [
   );
   INSERT INTO idempotency_secret (secret) VALUES (randomblob(32));
   `,
+  `
+  -- The salon's phone number from its own file, when it has one; one row at most.
+  CREATE TABLE salon_phone (
+    id INTEGER PRIMARY KEY CHECK (id = 1) DEFAULT 1,
+    phone TEXT NOT NULL
+  );
+  `,
 ];
 
 export interface OpenedDatabase {

@@ -56,6 +56,8 @@ export interface SalonDemoClient {
 /** A salon's own data, seeded into a new database. */
 export interface SalonFile {
   deposit?: { threshold: number; amount: number };
+  /** The salon's phone number, named where a client is asked to call. */
+  phone?: string;
   treatments: SalonTreatment[];
   staff: SalonStaff[];
   demoClient?: SalonDemoClient;
@@ -76,6 +78,7 @@ const isWhole = (value: unknown): value is number => Number.isInteger(value);
 const wholeCents = (value: unknown): value is number =>
   typeof value === 'number' && value >= 0 && Math.abs(Math.round(value * 100) - value * 100) < 1e-6;
 const RANGE = /^(\d{2}:\d{2})-(\d{2}:\d{2})$/;
+const PHONE = /^\+?[0-9][0-9 ()-]{4,23}[0-9]$/;
 
 /** Minutes of "HH:mm", "24:00" included as the end of a day. */
 const minuteOf = (hhmm: string) => (hhmm === '24:00' ? 24 * 60 : parseTime(hhmm));
@@ -105,7 +108,11 @@ function check(data: unknown): string[] {
     return value;
   };
 
-  members(data, '', ['deposit', 'treatments', 'staff', 'demoClient', 'otherClients', 'diary']);
+  members(data, '', ['deposit', 'phone', 'treatments', 'staff', 'demoClient', 'otherClients', 'diary']);
+
+  if (data.phone !== undefined && (typeof data.phone !== 'string' || !PHONE.test(data.phone))) {
+    fault('phone', 'must be a phone number: digits, spaces, brackets and dashes, 6 to 25 characters');
+  }
 
   if (data.deposit !== undefined) {
     const deposit = data.deposit;

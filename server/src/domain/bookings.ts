@@ -2,7 +2,7 @@ import type { DomainContext } from './context.js';
 import type { Loyalty } from './loyalty.js';
 import { pointsForTotal } from './loyalty.js';
 import { AttemptLimiter } from './limiter.js';
-import { badRequest, conflict, inMinutes, notFound, tooMany } from './problem.js';
+import { badRequest, callTheSalon, conflict, inMinutes, notFound, tooMany } from './problem.js';
 import type { BookingRepository, BookingRow, ListedBooking, NewItem } from '../db/repositories/bookings.js';
 import type { CheckoutRepository } from '../db/repositories/checkouts.js';
 import type { UserRow } from '../db/repositories/users.js';
@@ -253,7 +253,7 @@ export class Bookings {
     // An unpaid hold would lapse anyway, so the window doesn't bind it.
     if (booking.status === 'confirmed' && booking.start_at - now < windowHours * HOUR) {
       throw badRequest(
-        `Bookings can only be ${verb} at least ${windowHours} hours before they start. Please call the salon.`,
+        `Bookings can only be ${verb} at least ${windowHours} hours before they start. ${callTheSalon(this.ctx.settings.salonPhone)}`,
       );
     }
   }

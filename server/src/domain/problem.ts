@@ -34,6 +34,11 @@ export const outOfStorage = () =>
 export const serverError = () =>
   new Problem(500, 'Server error', 'Something went wrong on our side. Please try again later.');
 
+/** "Please call the salon.", with its number when it has one; `to` says what for ("to pay"). */
+export function callTheSalon(phone: string | undefined, to = ''): string {
+  return `Please call the salon${phone === undefined ? '' : ` on ${phone}`}${to === '' ? '' : ` ${to}`}.`;
+}
+
 /** "in 15 minutes", "in 1 minute" */
 export function inMinutes(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
