@@ -107,6 +107,32 @@ describe('a salon file', () => {
   });
 });
 
+describe('a salon file as editors write them', () => {
+  it('may start with a byte-order mark and name two other clients alike', async () => {
+    const twins = {
+      ...ONE_STYLIST,
+      otherClients: [0, 1].map(() => ({ firstName: 'Thandi', lastName: 'Nkosi' })),
+    };
+    const seedFile = salonFile(`\uFEFF${JSON.stringify(twins)}`);
+    server = await startServer({ seedDemo: true, settings: { seedFile } });
+    const names = server.app.salon.db
+      .prepare("SELECT email FROM users WHERE last_name = 'Nkosi'")
+      .pluck()
+      .all();
+    expect(names).toHaveLength(2);
+  });
+
+  it('that is binary is refused without its control bytes', async () => {
+    const seedFile = path.join(dir, 'salon.json');
+    writeFileSync(seedFile, Buffer.from([0x00, 0x1b, 0x5b, 0x32, 0x4a, 0x07, 0xff]));
+    const error = await buildServer({ settings: { dataDir: dir, webDir: dir, seedFile } }).catch((e) => e);
+    expect(error).toBeInstanceOf(SalonFileError);
+    // eslint-disable-next-line no-control-regex -- control characters are what must not be there
+    expect((error as Error).message).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    expect((error as Error).message).toContain(`${seedFile}: (file): `);
+  });
+});
+
 describe("the salon's phone number", () => {
   it.each([
     [

@@ -109,6 +109,9 @@ describe('registration', () => {
     ['a right-to-left override', 'Lerato\u202Egnp.exe'],
     ['a direction isolate', '\u2066Lerato'],
     ['a lone surrogate', 'Lerato\uD800'],
+    ['zero-width spaces only', '\u200B\u200B'],
+    ['an Arabic letter mark', '\u061CLerato'],
+    ['a word joiner and a space only', '\u2060 '],
   ])('refuses a name with %s', async (_case, firstName) => {
     const client = newClient({ firstName });
     expectProblem(await register(client), 400, /first name/);

@@ -272,13 +272,19 @@ function check(data: unknown): string[] {
 }
 
 /** Reads and checks a salon file whole; any fault stops with one line per fault, naming the file. */
+/** A parser's message quotes the file: its control bytes would reach the operator's terminal. */
+const printable = (text: string) =>
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  text.replace(/[\u0000-\u001F\u007F-\u009F]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 export function readSalonFile(file: string): SalonFile {
   let data: unknown;
   try {
-    data = JSON.parse(readFileSync(file, 'utf8'));
+    // Editors on Windows may start the file with a byte-order mark.
+    data = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
   } catch (error) {
     const { code, message } = error as { code?: string; message?: string };
-    const reason = code === 'ENOENT' ? 'the file does not exist' : (message ?? String(error));
+    const reason = code === 'ENOENT' ? 'the file does not exist' : printable(message ?? String(error));
     throw new SalonFileError(`${file}: (file): ${reason}`);
   }
   const faults = check(data);

@@ -209,13 +209,22 @@ export function seedSalon(ctx: Context, loyalty: Loyalty, salon: SalonFile, demo
           now - client.memberForDays * 24 * 60 * MINUTE,
         ).lastInsertRowid,
       );
-    // Other clients can't sign in: they only fill the diary.
+    // Other clients can't sign in: they only fill the diary. Two of the same name get addresses of
+    // their own.
+    const addresses = new Set<string>();
+    const addressOf = (first: string, last: string) => {
+      const name = `${first}.${last}`.toLowerCase().replace(/\s/g, '');
+      let address = `${name}@clients.example`;
+      for (let n = 2; addresses.has(address); n++) address = `${name}.${n}@clients.example`;
+      addresses.add(address);
+      return address;
+    };
     const clientIds = salon.otherClients.map(({ firstName: first, lastName: last }, i) =>
       Number(
         insertUser.run(
           first,
           last,
-          `${first}.${last}`.toLowerCase().replace(/\s/g, '') + '@clients.example',
+          addressOf(first, last),
           `07${String(10_000_000 + i * 7_654_321).slice(0, 8)}`,
           null,
           null,

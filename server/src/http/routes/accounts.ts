@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Services } from '../../context.js';
+import { badRequest } from '../../domain/problem.js';
 import { answer, keyedRequest } from '../plugins/idempotency.js';
 import { Message, NullableText } from './schemas.js';
 
@@ -103,6 +104,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     '/auth/schedule/accept-terms',
     { schema: { response: { 200: AcceptedTerms } } },
     async (request) => {
+      const body = request.body;
+      const empty =
+        body === undefined ||
+        (typeof body === 'object' && body !== null && !Array.isArray(body) && Object.keys(body).length === 0);
+      if (!empty) throw badRequest('The request body must be empty.');
       accounts.acceptTerms(request.user.id);
       return { userHasAcceptedTerms: true };
     },
