@@ -1,4 +1,6 @@
+import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.js';
 import { HOUR, MINUTE } from '../src/domain/time.js';
 import { call, expectProblem, newClient, signedIn, startServer, type TestServer } from './harness.js';
 
@@ -132,5 +134,38 @@ describe('registration', () => {
     for (const firstName of ['Zoë', "N'wa", 'Thabo-Ané', '李', 'Ṣadé']) {
       expect((await register(newClient({ firstName }))).status).toBe(201);
     }
+  });
+});
+
+describe('sign-ins with SALON_TRUST_PROXY=true', () => {
+  /** A sign-in from another address of this machine, naming any client address it likes. */
+  const loginFrom = (forwardedFor: string) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ username: 'nobody@example.com', password: 'wrong-one' });
+      const request = http.request(
+        `${proxied.url}/api/public/mobile/login`,
+        {
+          method: 'PUT',
+          localAddress: '127.0.0.2',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode ?? 0));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  let proxied: TestServer;
+  afterEach(() => proxied.close());
+
+  it('trust only a proxy on this machine: a direct client naming other addresses is still limited', async () => {
+    proxied = await startServer({
+      settings: { trustProxy: readSettings({ SALON_TRUST_PROXY: 'true' }).trustProxy },
+    });
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push(await loginFrom(`203.0.113.${i + 1}`));
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
   });
 });
