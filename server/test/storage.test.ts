@@ -91,6 +91,30 @@ describe('a full disk', () => {
     expect((await call(server, 'GET', '/api/mobile/profile', { token })).status).toBe(200);
   });
 
+  it('refused for another reason (a read-only database) answers writes with 503 and goes on reading', async () => {
+    const salon = addCatalogue(server);
+    const token = await signedIn(server);
+    const held = await call(server, 'POST', '/api/mobile/schedule/book', {
+      token,
+      json: bookingBody(salon.ana, '2027-03-02 10:00', [[salon.colour, 1]], true),
+    });
+    expect(held.status, held.text).toBe(200);
+    server.clock.advance(20 * MINUTE);
+    server.app.salon.db.pragma('query_only = ON');
+
+    const refused = await call(server, 'POST', '/api/mobile/schedule/book', {
+      token,
+      json: bookingBody(salon.ana, '2027-03-03 10:00', [[salon.brow, 1]]),
+    });
+    expectProblem(refused, 503, /can't save changes right now/);
+    const slots = await call(server, 'GET', `/api/mobile/schedule/employees/${salon.ana}/2027-03-02`, {
+      token,
+    });
+    expect(slots.status, slots.text).toBe(200);
+    expect((await call(server, 'GET', '/api/mobile/bookings', { token })).status).toBe(200);
+    expect(log.filter((line) => line.includes('refuses writes'))).toHaveLength(1);
+  });
+
   it('answers a registration with 503, not as an address already in use', async () => {
     fillDisk();
     const register = () => call(server, 'POST', '/api/public/mobile/register', { json: newClient() });

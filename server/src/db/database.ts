@@ -16,6 +16,17 @@ export const transactions = (db: Db): Transactions => ({
 /** SQLite's answer when the disk (or the database's size limit) leaves no room to write. */
 export const isStorageFull = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_FULL';
 
+/** A write the disk or the file refused otherwise: read-only, a write or open that failed. */
+export function isWriteRefused(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    typeof code === 'string' &&
+    (code.startsWith('SQLITE_READONLY') ||
+      code.startsWith('SQLITE_IOERR') ||
+      code.startsWith('SQLITE_CANTOPEN'))
+  );
+}
+
 /**
  * Schema steps, applied in order; the database's user_version counts the steps done.
  * Only append: a step that shipped is never edited.

@@ -31,6 +31,13 @@ export const outOfStorage = () =>
     "The salon's server is out of storage space. Please try again later.",
   );
 
+export const cannotWrite = () =>
+  new Problem(
+    503,
+    'Not available',
+    "The salon's server can't save changes right now. Please try again later.",
+  );
+
 export const serverError = () =>
   new Problem(500, 'Server error', 'Something went wrong on our side. Please try again later.');
 

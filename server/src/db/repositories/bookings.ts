@@ -1,4 +1,4 @@
-import { isStorageFull, type Db } from '../database.js';
+import { isStorageFull, isWriteRefused, type Db } from '../database.js';
 import { DAY } from '../../domain/time.js';
 
 export type BookingStatus = 'confirmed' | 'awaiting_deposit' | 'lapsed' | 'cancelled';
@@ -175,7 +175,7 @@ export class BookingRepository {
       try {
         lapseAll(now);
       } catch (error) {
-        if (!isStorageFull(error) || db.inTransaction) throw error;
+        if (!(isStorageFull(error) || isWriteRefused(error)) || db.inTransaction) throw error;
       }
     };
   }

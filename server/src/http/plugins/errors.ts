@@ -3,9 +3,10 @@ import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply } from 'fastify';
 import { SECURITY_HEADERS } from './security.js';
-import { isStorageFull } from '../../db/database.js';
+import { isStorageFull, isWriteRefused } from '../../db/database.js';
 import {
   badRequest,
+  cannotWrite,
   outOfStorage,
   PROBLEM_TYPE,
   Problem,
@@ -175,8 +176,12 @@ export function registerErrors(app: FastifyInstance): void {
 
   // A full disk fails every write until someone makes room: the log says so once, not per request.
   let storageFullLogged = false;
+  let writeRefusedLogged = false;
   app.addHook('onResponse', (request, reply, done) => {
-    if (storageFullLogged && request.method !== 'GET' && reply.statusCode < 400) storageFullLogged = false;
+    if (request.method !== 'GET' && reply.statusCode < 400) {
+      storageFullLogged = false;
+      writeRefusedLogged = false;
+    }
     done();
   });
 
@@ -186,6 +191,11 @@ export function registerErrors(app: FastifyInstance): void {
       if (!storageFullLogged) request.log.error({ err: error }, 'out of storage space: writes are refused');
       storageFullLogged = true;
       return sendProblem(reply, outOfStorage());
+    }
+    if (isWriteRefused(error)) {
+      if (!writeRefusedLogged) request.log.error({ err: error }, 'the database refuses writes');
+      writeRefusedLogged = true;
+      return sendProblem(reply, cannotWrite());
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendProblem(reply, clientProblem(error, status));
