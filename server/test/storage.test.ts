@@ -115,6 +115,18 @@ describe('a full disk', () => {
     expect(log.filter((line) => line.includes('refuses writes'))).toHaveLength(1);
   });
 
+  it('ends a session at sign-out even when the database refuses the write, and writes it later', async () => {
+    const token = await signedIn(server);
+    const other = await signedIn(server);
+    server.app.salon.db.pragma('query_only = ON');
+    expect((await call(server, 'POST', '/api/mobile/logout', { token })).status).toBe(204);
+    expectProblem(await call(server, 'GET', '/api/mobile/profile', { token }), 401);
+    expect((await call(server, 'GET', '/api/mobile/profile', { token: other })).status).toBe(200);
+    server.app.salon.db.pragma('query_only = OFF');
+    expect((await call(server, 'POST', '/api/mobile/logout', { token: other })).status).toBe(204);
+    expect(server.app.salon.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
   it('answers a registration with 503, not as an address already in use', async () => {
     fillDisk();
     const register = () => call(server, 'POST', '/api/public/mobile/register', { json: newClient() });
