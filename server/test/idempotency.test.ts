@@ -121,6 +121,31 @@ describe('a request that creates something, sent with an Idempotency-Key', () =>
     expect([again.status, again.body]).toEqual([201, { message: expect.any(String) }]);
   });
 
+  it('answers a repeat that arrives while the first is still worked on with 409, and keeps the first', async () => {
+    const client = newClient();
+    const send = () =>
+      call(server, 'POST', '/api/public/mobile/register', { json: client, headers: keyed('at-once') });
+    const [first, second] = await Promise.all([send(), send()]);
+    expect(first.status, first.text).toBe(201);
+    expectProblem(second, 409, /still being handled/);
+    expect((await send()).body).toEqual(first.body);
+  });
+
+  it('does not keep an answer that asks to try again later', async () => {
+    // Ten accounts an hour from one address, the first made before the test.
+    for (let i = 1; i < 10; i++) {
+      const json = newClient();
+      expect((await call(server, 'POST', '/api/public/mobile/register', { json })).status).toBe(201);
+    }
+    const client = newClient();
+    const send = () =>
+      call(server, 'POST', '/api/public/mobile/register', { json: client, headers: keyed('later') });
+    expectProblem(await send(), 429);
+    server.clock.advance(60 * MINUTE);
+    const later = await send();
+    expect(later.status, later.text).toBe(201);
+  });
+
   it('answers a refusal again as it was first given', async () => {
     const other = await signedIn(server);
     const theirs = await book('2027-03-02 10:00', 'taken', other);
@@ -144,12 +169,16 @@ describe('a request that creates something, sent with an Idempotency-Key', () =>
     expect(theirs.body.bookingId).not.toBe(mine.body.bookingId);
   });
 
-  it('keeps a key for a day', async () => {
+  it('keeps a key for a day, then lets it go', async () => {
+    const kept = () =>
+      server.app.salon.db.prepare('SELECT key FROM idempotency_keys ORDER BY key').pluck().all();
     await book('2027-03-02 10:00', 'daily');
     server.clock.advance(DAY - MINUTE);
     expectProblem(await book('2027-03-03 12:00', 'daily'), 422);
-    server.clock.advance(2 * MINUTE);
+    await book('2027-03-03 14:00', 'k'.repeat(255));
+    server.clock.advance(MINUTE);
     expect((await book('2027-03-03 12:00', 'daily')).status).toBe(200);
+    expect(kept()).toEqual(['daily', 'k'.repeat(255)]);
   });
 
   it.each([[''], ['tab\tkey'], ['k'.repeat(256)], ['caf\u00e9']])('refuses the key %j', async (key) => {
