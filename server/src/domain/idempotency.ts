@@ -45,7 +45,8 @@ export class Replays {
   /** The key of an Idempotency-Key header, checked; undefined without one. */
   static key(header: string | string[] | undefined): string | undefined {
     if (header === undefined) return undefined;
-    const key = Array.isArray(header) ? header.join(', ') : header;
+    // Node joins a header sent twice into one text.
+    const key = String(header);
     if (!KEY.test(key)) {
       throw badRequest('The Idempotency-Key header must be 1 to 255 letters, digits, spaces or signs.');
     }
