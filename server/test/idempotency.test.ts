@@ -125,9 +125,12 @@ describe('a request that creates something, sent with an Idempotency-Key', () =>
     const client = newClient();
     const send = () =>
       call(server, 'POST', '/api/public/mobile/register', { json: client, headers: keyed('at-once') });
-    const [first, second] = await Promise.all([send(), send()]);
+    const other = () =>
+      call(server, 'POST', '/api/public/mobile/register', { json: newClient(), headers: keyed('other') });
+    const [first, second, another] = await Promise.all([send(), send(), other()]);
     expect(first.status, first.text).toBe(201);
     expectProblem(second, 409, /still being handled/);
+    expect(another.status, another.text).toBe(201);
     expect((await send()).body).toEqual(first.body);
   });
 
@@ -146,11 +149,29 @@ describe('a request that creates something, sent with an Idempotency-Key', () =>
     expect(later.status, later.text).toBe(201);
   });
 
+  it('does not keep a refusal that asks to try again later', async () => {
+    const { settings } = server.app.salon;
+    const held = await book('2027-03-05 10:00', 'hold', token, [[salon.colour, 1]]);
+    const pay = () =>
+      call(server, 'POST', '/api/schedule/payments', {
+        token,
+        json: { price: 10_000, bookingId: held.body.bookingId },
+        headers: keyed('pay'),
+      });
+    settings.sandboxCheckout = false;
+    expectProblem(await pay(), 503);
+    settings.sandboxCheckout = true;
+    expect((await pay()).status).toBe(200);
+  });
+
   it('answers a refusal again as it was first given', async () => {
     const other = await signedIn(server);
     const theirs = await book('2027-03-02 10:00', 'taken', other);
     const refused = await book('2027-03-02 10:00', 'mine');
     expectProblem(refused, 409);
+    const invalid = await book('2027-03-02 10:10', 'off the grid');
+    expectProblem(invalid, 400);
+    expectProblem(await book('2027-03-02 10:10', 'off the grid'), 400);
     // The time is free again, but the repeat is the same request: the same answer.
     const cancelled = await call(server, 'PUT', `/api/mobile/bookings/${theirs.body.bookingId}/cancel`, {
       token: other,
@@ -177,8 +198,9 @@ describe('a request that creates something, sent with an Idempotency-Key', () =>
     expectProblem(await book('2027-03-03 12:00', 'daily'), 422);
     await book('2027-03-03 14:00', 'k'.repeat(255));
     server.clock.advance(MINUTE);
+    expect((await book('2027-03-04 12:00', 'fresh')).status).toBe(200);
+    expect(kept()).toEqual(['fresh', 'k'.repeat(255)]);
     expect((await book('2027-03-03 12:00', 'daily')).status).toBe(200);
-    expect(kept()).toEqual(['daily', 'k'.repeat(255)]);
   });
 
   it.each([[''], ['tab\tkey'], ['k'.repeat(256)], ['caf\u00e9']])('refuses the key %j', async (key) => {

@@ -20,7 +20,7 @@ const KEPT = DAY;
 const KEY = /^[\x20-\x7e]{1,255}$/;
 
 // Answers a retry must not get back: the client is meant to try again later.
-const passing = (status: number) => status === 401 || status === 429 || status >= 500;
+const passing = (status: number) => status === 429 || status === 503;
 
 const keyReused = () =>
   new Problem(

@@ -88,16 +88,14 @@ export class AttemptLimiter {
 
   /** Ends a successful attempt and clears the failures counted so far. */
   succeeded(key: string): void {
-    const entry = this.entries.get(key);
-    if (entry) entry.attempts = 0;
-    this.settle(key, 0);
+    this.settle(key, 0, true);
   }
 
-  private settle(key: string, counted: number): void {
+  private settle(key: string, counted: number, clear = false): void {
     const entry = this.entries.get(key);
     if (!entry) return;
     entry.pending = Math.max(0, entry.pending - 1);
-    entry.attempts += counted;
+    entry.attempts = clear ? 0 : entry.attempts + counted;
     const waiting = entry.waiting.splice(0);
     for (const wake of waiting) wake();
   }
