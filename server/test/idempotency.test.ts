@@ -171,7 +171,9 @@ describe('a request that creates something, sent with an Idempotency-Key', () =>
     expectProblem(refused, 409);
     const invalid = await book('2027-03-02 10:10', 'off the grid');
     expectProblem(invalid, 400);
-    expectProblem(await book('2027-03-02 10:10', 'off the grid'), 400);
+    const invalidAgain = await book('2027-03-02 10:10', 'off the grid');
+    expectProblem(invalidAgain, 400);
+    expect(invalidAgain.body).toEqual(invalid.body);
     // The time is free again, but the repeat is the same request: the same answer.
     const cancelled = await call(server, 'PUT', `/api/mobile/bookings/${theirs.body.bookingId}/cancel`, {
       token: other,
