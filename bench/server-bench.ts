@@ -1,5 +1,6 @@
 // Loads one salon day with 1,000 bookings and times the slots request and booking over loopback.
 // Run: npx tsx bench/server-bench.ts
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
   try {
     const { db, time } = app.salon;
     const staffIds: number[] = [];
+    const bookingTokens = Array.from({ length: STAFF }, (_, i) => `bench-booking-session-${i}`);
     let treatment = 0;
     db.transaction(() => {
       treatment = addTreatment(db, { name: 'Half-hour treatment', duration: 30, price: 150 });
@@ -54,6 +56,21 @@ async function main(): Promise<void> {
       );
       const userIds = Array.from({ length: 100 }, (_, i) =>
         Number(users.run(`Client ${i}`, `bench${i}@example.com`, NOW).lastInsertRowid),
+      );
+      // A signed-in client per staff member books only with them: no client is in two chairs.
+      const bookers = bookingTokens.map((_, i) =>
+        Number(users.run(`Booker ${i}`, `booker${i}@example.com`, NOW).lastInsertRowid),
+      );
+      const sessions = db.prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      );
+      bookingTokens.forEach((bookingToken, i) =>
+        sessions.run(
+          createHash('sha256').update(bookingToken).digest('hex'),
+          bookers[i],
+          NOW,
+          NOW + 86_400_000,
+        ),
       );
       // 16 half-hour slots per staff member: fill the first ones until 1,000 bookings stand.
       for (let n = 0; n < BOOKINGS; n++) {
@@ -127,7 +144,7 @@ async function main(): Promise<void> {
       const started = performance.now();
       const answer = await fetch(`${base}/api/mobile/schedule/book`, {
         method: 'POST',
-        headers: { ...json, authorization: token },
+        headers: { ...json, authorization: bookingTokens[staffIds.indexOf(staffId)] },
         body: JSON.stringify({
           employeeId: staffId,
           startDateTime: `${DAY} ${slotTime}`,

@@ -4,6 +4,7 @@
 // Run: npx tsx bench/server-load.ts
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -29,6 +30,8 @@ const WEEKDAYS = { 1: '09:00-17:00', 2: '09:00-17:00', 3: '09:00-17:00', 4: '09:
 interface Loaded {
   url: string;
   token: string;
+  /** A signed-in client per staff member, who books only with them: no client is in two chairs. */
+  bookingTokens: string[];
   staffIds: number[];
   treatment: number;
 }
@@ -37,12 +40,14 @@ interface Loaded {
 async function serveSalon(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'salon-load-'));
   const app = await buildServer({
-    settings: { dataDir: dir, webDir: path.join(dir, 'none') },
+    // The booking path is timed here, not the limit of bookings per client.
+    settings: { dataDir: dir, webDir: path.join(dir, 'none'), bookingsPerHour: Number.MAX_SAFE_INTEGER },
     now: () => NOW,
     seedDemo: false,
   });
   const { db, time } = app.salon;
   const staffIds: number[] = [];
+  const bookingTokens = Array.from({ length: STAFF }, (_, i) => `bench-booking-session-${i}`);
   let treatment = 0;
   db.transaction(() => {
     treatment = addTreatment(db, { name: 'Half-hour treatment', duration: 30, price: 150 });
@@ -60,6 +65,15 @@ async function serveSalon(): Promise<void> {
     );
     const userIds = Array.from({ length: SIGN_INS }, (_, i) =>
       Number(users.run(`Client ${i}`, `bench${i}@example.com`, hash, NOW).lastInsertRowid),
+    );
+    const bookers = bookingTokens.map((_, i) =>
+      Number(users.run(`Booker ${i}`, `booker${i}@example.com`, null, NOW).lastInsertRowid),
+    );
+    const sessions = db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    bookingTokens.forEach((token, i) =>
+      sessions.run(createHash('sha256').update(token).digest('hex'), bookers[i], NOW, NOW + 86_400_000),
     );
     // 16 half-hour slots per staff member: fill the first ones until 1,000 bookings stand.
     for (let n = 0; n < BOOKINGS; n++) {
@@ -80,7 +94,7 @@ async function serveSalon(): Promise<void> {
     body: JSON.stringify({ username: 'bench0@example.com', password: PASSWORD }),
   });
   const { token } = (await login.json()) as { token: string };
-  process.send?.({ url, token, staffIds, treatment } satisfies Loaded);
+  process.send?.({ url, token, bookingTokens, staffIds, treatment } satisfies Loaded);
   process.once('disconnect', () => {
     void app.close().then(() => rmSync(dir, { recursive: true, force: true }));
   });
@@ -167,7 +181,7 @@ async function main(): Promise<void> {
   const hello = await child<{ url: string }>('hello');
   const salon = await child<Loaded>('salon');
   try {
-    const { url, token, staffIds, treatment } = salon.ready;
+    const { url, token, bookingTokens, staffIds, treatment } = salon.ready;
     const ceiling = await load({ url: hello.ready.url });
 
     let n = 0;
@@ -204,13 +218,17 @@ async function main(): Promise<void> {
     const booking = await load({
       url,
       method: 'POST',
-      headers: { authorization: token, 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json' },
       requests: [
         {
           setupRequest: (request) => {
             const [employeeId, startDateTime] = free[b++ % free.length];
             return {
               ...request,
+              headers: {
+                ...request.headers,
+                authorization: bookingTokens[staffIds.indexOf(employeeId)],
+              },
               path: '/api/mobile/schedule/book',
               body: JSON.stringify({
                 employeeId,

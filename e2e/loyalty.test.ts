@@ -39,8 +39,8 @@ test("the loyalty screen shows the client's points, vouchers and the scheme's ru
   const profile: { loyaltyPoints: number; vouchers: Voucher[] } = await (
     await salon.api('/mobile/profile', { headers: { Authorization: token } })
   ).json();
-  // The demo client holds one voucher of each kind.
-  expect(new Set(profile.vouchers.map((v) => `${v.valid}/${v.redeemed}`)).size).toBe(4);
+  // The demo client holds vouchers of each kind: usable, used, and expired unused.
+  expect(new Set(profile.vouchers.map((v) => `${v.valid}/${v.redeemed}`)).size).toBe(3);
 
   await signInThroughForm(page);
   await openMenu(page);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { Context } from './context.js';
 import { openSalonDatabase } from './db/open.js';
-import { storedDeposit } from './db/seed.js';
+import { storedDeposit, storedPhone } from './db/seed.js';
 import { SalonTime, type Clock } from './domain/time.js';
 import { createHttpServer } from './http/server.js';
 import { defaultSettings, type Settings } from './settings.js';
@@ -36,8 +36,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const clock: Clock = options.now ?? settingsClock(given);
   const time = new SalonTime(given.timeZone);
   const db = openSalonDatabase(given, clock, time, options.seedDemo !== false);
-  // The salon file's deposit settings, unless the settings name their own.
-  const settings: Settings = { ...given, ...storedDeposit(db), ...options.settings };
+  // The salon file's deposit settings and phone number, unless the settings name their own.
+  const settings: Settings = { ...given, ...storedDeposit(db), ...storedPhone(db), ...options.settings };
   const ctx: Context = { db, settings, clock, time };
   try {
     return await createHttpServer(ctx, options.logger);

@@ -1,6 +1,7 @@
 import { Accounts } from './domain/accounts.js';
 import { Bookings } from './domain/bookings.js';
 import { transactions, type Db } from './db/database.js';
+import { Replays } from './domain/idempotency.js';
 import { Loyalty } from './domain/loyalty.js';
 import { Payments } from './domain/payments.js';
 import { createRepositories, type Repositories } from './db/repositories/index.js';
@@ -26,6 +27,7 @@ export interface Services {
   bookings: Bookings;
   payments: Payments;
   waitingList: WaitingList;
+  replays: Replays;
 }
 
 /** The services, each given the repositories it uses; none of them sees the database itself. */
@@ -38,7 +40,16 @@ export function createServices(ctx: Context, origin: () => string): Services {
     transaction: transactions(ctx.db),
     changes: repositories.changes,
   };
-  const { users, sessions, staff, bookings: bookingRows, vouchers, checkouts, waitingList } = repositories;
+  const {
+    users,
+    sessions,
+    staff,
+    bookings: bookingRows,
+    vouchers,
+    checkouts,
+    waitingList,
+    idempotency,
+  } = repositories;
   const loyalty = new Loyalty(users, vouchers);
   const schedule = new Schedule(rules, staff, bookingRows);
   const bookings = new Bookings(rules, schedule, loyalty, bookingRows, checkouts);
@@ -50,5 +61,6 @@ export function createServices(ctx: Context, origin: () => string): Services {
     bookings,
     payments: new Payments(rules, bookings, schedule, bookingRows, checkouts, origin),
     waitingList: new WaitingList(rules, schedule, waitingList),
+    replays: new Replays(rules, idempotency),
   };
 }

@@ -29,11 +29,6 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env);
   const app = await buildServer({ settings, logger: { level: settings.logLevel } });
   const graceful = new GracefulStop(app);
-  await app.listen({ port: settings.port, host: settings.host });
-  const { port } = app.server.address() as AddressInfo;
-  console.log(`Salon server listening on http://localhost:${port}`);
-  console.log(`Demo sign-in: ${await demoSignIn(app, settings)}`);
-
   const stop = () => {
     // Every request that reached us is answered; the database closes last.
     graceful.stop(SHUTDOWN_GRACE_MS).then(
@@ -41,8 +36,13 @@ async function main(): Promise<void> {
       () => process.exit(1),
     );
   };
+  await app.listen({ port: settings.port, host: settings.host });
+  // At once: a stop asked for while the demo sign-in is still checked is graceful too.
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  const { port } = app.server.address() as AddressInfo;
+  console.log(`Salon server listening on http://localhost:${port}`);
+  console.log(`Demo sign-in: ${await demoSignIn(app, settings)}`);
 }
 
 main().catch((error: unknown) => {

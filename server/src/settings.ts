@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,7 +27,8 @@ export interface Settings {
   /** The built web app served at "/". */
   webDir: string;
   tokenTtlDays: number;
-  trustProxy: boolean;
+  /** Addresses of the reverse proxies whose X-Forwarded-* headers count; false: none. */
+  trustProxy: false | string[];
   logLevel: string;
   /** Origin that addresses handed to clients start with; undefined: the address listened on. */
   publicOrigin: string | undefined;
@@ -34,6 +36,10 @@ export interface Settings {
   sandboxCheckout: boolean;
   /** Time a client has to send a whole request, headers and body. */
   requestTimeoutMs: number;
+  /** Bookings and moves one client may ask for within an hour. */
+  bookingsPerHour: number;
+  /** The salon's phone number, from its own file; named where a client is asked to call. */
+  salonPhone?: string;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,6 +66,7 @@ export function defaultSettings(): Settings {
     seedFile: path.join(serverDir, 'demo-salon.json'),
     webDir: path.join(repoDir, 'dist', 'app', 'browser'),
     tokenTtlDays: 30,
+    bookingsPerHour: 20,
     trustProxy: false,
     logLevel: 'warn',
     publicOrigin: undefined,
@@ -83,6 +90,32 @@ function number(
     throw new SettingsError(`${name} has an unusable value: ${JSON.stringify(raw)}`);
   }
   return value;
+}
+
+/**
+ * The proxies to trust: `true` is one on this machine; others are named, as addresses or ranges
+ * ("10.0.0.5,10.1.0.0/16"). Trusting every sender would let any client name its own address.
+ */
+function proxies(env: NodeJS.ProcessEnv, name: string): false | string[] {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '' || raw === 'false') return false;
+  if (raw === 'true') return ['127.0.0.1', '::1'];
+  const list = raw.split(',').map((entry) => entry.trim());
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (
+      family === 0 ||
+      rest.length > 0 ||
+      (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))
+    ) {
+      throw new SettingsError(
+        `${name} must be false, true (a proxy on this machine) or a comma list of proxy addresses, not ${JSON.stringify(raw)}`,
+      );
+    }
+  }
+  return list;
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
@@ -181,7 +214,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ReadSettings
     seedFile: path.resolve(text(env, 'SALON_SEED_FILE', defaults.seedFile)),
     webDir: path.resolve(text(env, 'SALON_WEB_DIR', defaults.webDir)),
     tokenTtlDays: number(env, 'SALON_TOKEN_TTL_DAYS', defaults.tokenTtlDays, (n) => n > 0),
-    trustProxy: text(env, 'SALON_TRUST_PROXY', 'false') === 'true',
+    bookingsPerHour: number(
+      env,
+      'SALON_BOOKINGS_PER_HOUR',
+      defaults.bookingsPerHour,
+      (n) => Number.isInteger(n) && n > 0,
+    ),
+    trustProxy: proxies(env, 'SALON_TRUST_PROXY'),
     logLevel: text(env, 'SALON_LOG_LEVEL', defaults.logLevel),
     publicOrigin: origin(env, 'SALON_PUBLIC_ORIGIN'),
     sandboxCheckout: flag(env, 'SALON_SANDBOX_CHECKOUT', defaults.sandboxCheckout),

@@ -249,6 +249,24 @@ describe('terms', () => {
     const terms = await call(server, 'GET', '/api/auth/schedule/accepted-terms', { token });
     expect(terms.body).toEqual({ userHasAcceptedTerms: true });
   });
+
+  it.each([
+    ['an object with members', { accepted: false }],
+    ['a list', []],
+    ['a number', 1],
+  ])('refuses acceptance with a body of %s, and records none', async (_case, json) => {
+    const token = await signedIn(server);
+    expectProblem(
+      await call(server, 'PUT', '/api/auth/schedule/accept-terms', { token, json }),
+      400,
+      /empty/,
+    );
+    const terms = await call(server, 'GET', '/api/auth/schedule/accepted-terms', { token });
+    expect(terms.body).toEqual({ userHasAcceptedTerms: false });
+    expect((await call(server, 'PUT', '/api/auth/schedule/accept-terms', { token, json: {} })).status).toBe(
+      200,
+    );
+  });
 });
 
 describe('profile', () => {

@@ -80,7 +80,10 @@ describe('booking', () => {
     ],
     ['with a quantity too long for the day', '2027-03-02 14:00', [['brow', 8]], 400, /240 minutes/],
   ] as const)('refuses a booking %s', async (_case, start, _items, status, detail) => {
-    expect((await book(bookingBody(salon.ana, '2027-03-02 10:00', [[salon.cut, 1]]))).status).toBe(200);
+    const other = await signedIn(server);
+    expect((await book(bookingBody(salon.ana, '2027-03-02 10:00', [[salon.cut, 1]]), other)).status).toBe(
+      200,
+    );
     const items = _items.map(([key, q]) => [salon[key], q] as [number, number]);
     const before = bookingCount();
     expectProblem(await book(bookingBody(salon.ana, start, items)), status, detail);
@@ -342,6 +345,22 @@ describe('waiting list', () => {
     expect(withStaff.body.message).toMatch(/on Mon 8 Mar 2027, .* with Ben Nails\./);
     const rows = server.app.salon.db.prepare('SELECT staff_id FROM waiting_list ORDER BY id').all();
     expect(rows).toEqual([{ staff_id: null }, { staff_id: salon.ben }]);
+  });
+
+  it('stores an entry joined twice once, and answers the second join as the first', async () => {
+    const staffNumber = { ...entry, employeeId: String(salon.ben) };
+    const first = [await join(entry), await join(staffNumber)];
+    // The same entry again, the staff member's number sent as a number this time.
+    const again = [await join(entry), await join({ ...staffNumber, employeeId: salon.ben })];
+    expect(again.map((a) => [a.status, a.body])).toEqual(first.map((a) => [a.status, a.body]));
+    const rows = server.app.salon.db.prepare('SELECT staff_id FROM waiting_list ORDER BY id').all();
+    expect(rows).toEqual([{ staff_id: null }, { staff_id: salon.ben }]);
+    // Another client's same entry is their own.
+    await call(server, 'POST', '/api/mobile/booking-cancellation', {
+      token: await signedIn(server),
+      json: entry,
+    });
+    expect(server.app.salon.db.prepare('SELECT count(*) AS n FROM waiting_list').get()).toEqual({ n: 3 });
   });
 
   it.each([

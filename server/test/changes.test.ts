@@ -69,14 +69,16 @@ describe('answers kept until the database changes', () => {
     expect(read()).toBe('second');
   });
 
-  it("see another connection's commit within a millisecond", async () => {
-    expect(read()).toBe('first');
+  it("see another connection's commit at once, every time", () => {
     const shell = new Database(path.join(dir, 'test.db'));
-    rename('from the shell', shell);
+    const stale: number[] = [];
+    for (let attempt = 0; attempt < 300; attempt++) {
+      read();
+      rename(`from the shell ${attempt}`, shell);
+      if (read() !== `from the shell ${attempt}`) stale.push(attempt);
+    }
     shell.close();
-    const started = Date.now();
-    while (Date.now() === started) await new Promise((resolve) => setTimeout(resolve, 1));
-    expect(read()).toBe('from the shell');
+    expect(stale).toEqual([]);
   });
 
   it('keep nothing found, end when no longer fresh and hold at most their limit', () => {

@@ -38,12 +38,12 @@ describe('the demo salon', () => {
     expect(profile.loyaltyPoints).toBeGreaterThan(0);
   });
 
-  it('gives the demo client one voucher of each valid and redeemed kind', async () => {
+  it('gives the demo client vouchers usable, expired unused and used', async () => {
     const { vouchers } = (await call(server, 'GET', '/api/mobile/profile', { token })).body;
     const kinds = vouchers
       .map((v: { valid: boolean; redeemed: boolean }) => `${v.valid}/${v.redeemed}`)
       .sort();
-    expect(kinds).toEqual(['false/false', 'false/true', 'true/false', 'true/true']);
+    expect([...new Set(kinds)]).toEqual(['false/false', 'false/true', 'true/false']);
     for (const v of vouchers) {
       expect(v.createdDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
       expect(v.redeemedDate === null).toBe(!v.redeemed);

@@ -199,7 +199,7 @@ describe('working hours that start off the quarter hour', () => {
 describe('working hours moved after bookings were made', () => {
   it('keep the bookings blocking every slot they overlap, and call their start taken', async () => {
     await open();
-    await booked(bookingBody(salon.ana, '2027-03-02 09:00', [[salon.cut, 1]]));
+    await booked(bookingBody(salon.ana, '2027-03-02 09:00', [[salon.cut, 1]]), await signedIn(server));
     server.app.salon.db
       .prepare('UPDATE working_hours SET start_minute = 525 WHERE staff_id = ? AND weekday = 2')
       .run(salon.ana);
@@ -231,6 +231,51 @@ describe('the attempt limiter', () => {
     expect([limiter.reserve('a'), limiter.reserve('a'), limiter.reserve('a')]).toEqual([0, 0, 1_000]);
     now = 2_500;
     expect(limiter.reserve('a')).toBe(0);
+  });
+
+  it('counts only failures, and holds back an attempt while running ones could reach the limit', async () => {
+    let now = 0;
+    const limiter = new AttemptLimiter(2, 1_000, () => now);
+    expect(await limiter.begin('a')).toBe(0);
+    expect(await limiter.begin('a')).toBe(0);
+    let third: number | undefined;
+    void limiter.begin('a').then((wait) => (third = wait));
+    await Promise.resolve();
+    expect(third).toBeUndefined();
+    // A success makes room; a failure counts.
+    limiter.ended('a');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(third).toBe(0);
+    limiter.failed('a');
+    limiter.failed('a');
+    now = 400;
+    expect(await limiter.begin('a')).toBe(600);
+    expect(await limiter.begin('b')).toBe(0);
+    // A success clears the failures; so does the end of the window, even with an attempt running.
+    limiter.succeeded('b');
+    now = 1_000;
+    expect(await limiter.begin('a')).toBe(0);
+    expect(await limiter.begin('a')).toBe(0);
+    limiter.failed('a');
+    limiter.failed('a');
+    now = 2_000;
+    expect(await limiter.begin('a')).toBe(0);
+    limiter.ended('unknown');
+  });
+
+  it('starts a new window with attempts still running, and never counts below none', async () => {
+    let now = 0;
+    const limiter = new AttemptLimiter(1, 1_000, () => now);
+    expect(await limiter.begin('a')).toBe(0);
+    now = 1_000;
+    let next: number | undefined;
+    void limiter.begin('a').then((wait) => (next = wait));
+    limiter.ended('a');
+    limiter.ended('a');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(next).toBe(0);
+    limiter.failed('a');
+    expect(await limiter.begin('a')).toBe(1_000);
   });
 });
 

@@ -11,7 +11,7 @@ describe('security headers', () => {
   beforeAll(async () => {
     webDir = mkdtempSync(path.join(tmpdir(), 'salon-web-'));
     writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Salon</title>');
-    server = await startServer({ settings: { webDir, trustProxy: true } });
+    server = await startServer({ settings: { webDir, trustProxy: ['127.0.0.1'] } });
   });
   afterAll(async () => {
     await server.close();

@@ -64,7 +64,8 @@ describe('vouchers', () => {
     ]);
     expect(discounted.body).toMatchObject({ totalPrice: 460.99, discount: 19 });
     const [voucher] = (await profile()).vouchers;
-    expect(voucher).toMatchObject({ valid: true, redeemed: true, redeemedDate: '2027-03-01' });
+    // Used, so no longer usable, though not expired.
+    expect(voucher).toMatchObject({ valid: false, redeemed: true, redeemedDate: '2027-03-01' });
 
     const full = await book('2027-03-04 09:00', [[salon.cut, 1]]);
     expect(full.body).toMatchObject({ totalPrice: 380, discount: 0 });

@@ -80,14 +80,19 @@ describe('answers of the HTTP layer', () => {
     ['two lengths', () => `POST /api/public/mobile/login HTTP/1.1\r\n${host()}Content-Length: 2\r\nContent-Length: 3\r\n\r\n{}`, 400],
     ['a broken chunk', () => `POST /api/public/mobile/login HTTP/1.1\r\n${host()}Transfer-Encoding: chunked\r\nContent-Type: application/json\r\n\r\nZZ\r\n{}\r\n0\r\n\r\n`, 400],
     ['no Host header', () => 'GET /api/public/web/deposit-threshold HTTP/1.1\r\n\r\n', 400],
+    ['two Host headers', () => `GET /api/public/web/deposit-threshold HTTP/1.1\r\n${host()}Host: elsewhere.example\r\n\r\n`, 400],
+    ['an expectation it cannot meet', () => `POST /api/public/mobile/login HTTP/1.1\r\n${host()}Expect: 200-ok\r\nContent-Length: 2\r\n\r\n{}`, 417],
+    ['a CONNECT', () => `CONNECT elsewhere.example:443 HTTP/1.1\r\nHost: elsewhere.example:443\r\n\r\n`, 405],
     ['a preflight without a method', () => `OPTIONS /api/mobile/profile HTTP/1.1\r\n${host()}Origin: capacitor://localhost\r\n\r\n`, 400],
     ['a body that stops arriving', () => `POST /api/public/mobile/login HTTP/1.1\r\n${host()}Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user`, 408],
   ]; // prettier-ignore
 
-  it.each(cases)('answers %s with a problem', async (_case, bytes, status) => {
+  it.each(cases)('answers %s with a problem and the security headers', async (_case, bytes, status) => {
     const answer = await rawRequest(server.url, bytes(), 8000);
     expect(answer.status, answer.body).toBe(status);
     expect(answer.headers['content-type']).toMatch(/^application\/problem\+json/);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
     expect(JSON.parse(answer.body)).toMatchObject({
       status,
       title: expect.any(String),

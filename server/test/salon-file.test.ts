@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { SalonFileError } from '../src/db/salon-file.js';
-import { call, signedIn, startServer, type TestServer } from './harness.js';
+import { bookingBody, call, expectProblem, signedIn, startServer, type TestServer } from './harness.js';
 import { runToEnd } from './wire.js';
 
 const ONE_STYLIST = {
@@ -107,6 +107,73 @@ describe('a salon file', () => {
   });
 });
 
+describe('a salon file as editors write them', () => {
+  it('may start with a byte-order mark and name two other clients alike', async () => {
+    const twins = {
+      ...ONE_STYLIST,
+      otherClients: [0, 1].map(() => ({ firstName: 'Thandi', lastName: 'Nkosi' })),
+    };
+    const seedFile = salonFile(`\uFEFF${JSON.stringify(twins)}`);
+    server = await startServer({ seedDemo: true, settings: { seedFile } });
+    const names = server.app.salon.db
+      .prepare("SELECT email FROM users WHERE last_name = 'Nkosi'")
+      .pluck()
+      .all();
+    expect(names).toHaveLength(2);
+  });
+
+  it('that is binary is refused without its control bytes', async () => {
+    const seedFile = path.join(dir, 'salon.json');
+    writeFileSync(seedFile, Buffer.from([0x00, 0x1b, 0x5b, 0x32, 0x4a, 0x07, 0xff]));
+    const error = await buildServer({ settings: { dataDir: dir, webDir: dir, seedFile } }).catch((e) => e);
+    expect(error).toBeInstanceOf(SalonFileError);
+    // eslint-disable-next-line no-control-regex -- control characters are what must not be there
+    expect((error as Error).message).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    expect((error as Error).message).toContain(`${seedFile}: (file): `);
+  });
+});
+
+describe("the salon's phone number", () => {
+  it.each([
+    [
+      'named in the file',
+      '021 555 0142',
+      /^Bookings can only be moved .* Please call the salon on 021 555 0142\.$/,
+    ],
+    ['not in the file', undefined, /^Bookings can only be moved .* Please call the salon\.$/],
+  ])('%s is what a refusal that sends the client to the salon says', async (_case, phone, detail) => {
+    const seedFile = salonFile({ ...ONE_STYLIST, phone });
+    // Tuesday 10:00 is inside the cancellation window, and deposits can't be paid in the app.
+    server = await startServer({
+      now: '2027-03-01T12:00:00+02:00',
+      seedDemo: true,
+      settings: { seedFile, sandboxCheckout: false },
+    });
+    const token = await signedIn(server);
+    const [{ employeeId }] = (await call(server, 'GET', '/api/mobile/schedule/employees', { token })).body;
+    const [cut] = (await call(server, 'GET', `/api/mobile/schedule/items/${employeeId}`, { token })).body;
+    const booked = await call(server, 'POST', '/api/mobile/schedule/book', {
+      token,
+      json: bookingBody(employeeId, '2027-03-02 10:00', [[cut.id, 1]]),
+    });
+    expect(booked.status, booked.text).toBe(200);
+    const moved = await call(server, 'PUT', '/api/mobile/schedule/re-book', {
+      token,
+      json: { bookingId: booked.body.bookingId, startDateTime: '2027-03-02 11:00', depositRequired: false },
+    });
+    expectProblem(moved, 400, detail);
+    const checkout = await call(server, 'POST', '/api/schedule/payments', {
+      token,
+      json: { price: 5000, bookingId: booked.body.bookingId },
+    });
+    expectProblem(
+      checkout,
+      503,
+      phone ? /call the salon on 021 555 0142 to pay\.$/ : /call the salon to pay\.$/,
+    );
+  });
+});
+
 describe('a broken salon file', () => {
   // The cases break the file in ways its shape doesn't allow.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -119,6 +186,11 @@ describe('a broken salon file', () => {
   it.each<[string, unknown, string[]]>([
     ['text that is not JSON', '{"staff": [', ['(file): ']],
     ['no staff', broken((s) => (s.staff = [])), ['staff: must hold at least one entry']],
+    [
+      'a phone number that is none',
+      broken((s) => (s.phone = 'call us')),
+      ['phone: must be a phone number: digits, spaces, brackets and dashes, 6 to 25 characters'],
+    ],
     [
       'hours that are no hours, on a day that is no day',
       broken((s) => (s.staff[0].hours = { tue: '14:00-10:00', tues: '9-5' })),

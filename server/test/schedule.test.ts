@@ -193,18 +193,20 @@ describe("a day's slots asked again", () => {
     db.prepare('UPDATE working_hours SET end_minute = 720 WHERE staff_id = ? AND weekday = 2').run(salon.ana);
     expect(await slots(salon.ana, DAY)).toHaveLength(6);
 
+    // Another program's commits, each read at once after it: no answer is stale.
     const shell = new Database(path.join(settings.dataDir, 'salon.db'));
+    const hours = shell.prepare('UPDATE working_hours SET end_minute = ? WHERE staff_id = ? AND weekday = 2');
+    const stale: number[] = [];
     try {
-      shell
-        .prepare('UPDATE working_hours SET end_minute = 600 WHERE staff_id = ? AND weekday = 2')
-        .run(salon.ana);
+      for (let attempt = 0; attempt < 300; attempt++) {
+        const short = attempt % 2 === 0;
+        hours.run(short ? 600 : 720, salon.ana);
+        if ((await slots(salon.ana, DAY)).length !== (short ? 2 : 6)) stale.push(attempt);
+      }
     } finally {
       shell.close();
     }
-    // Another program's commit is looked for at most once a millisecond.
-    const started = Date.now();
-    while (Date.now() === started) await new Promise((resolve) => setTimeout(resolve, 1));
-    expect(await slots(salon.ana, DAY)).toHaveLength(2);
+    expect(stale).toEqual([]);
   });
 });
 

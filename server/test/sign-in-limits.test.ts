@@ -1,4 +1,6 @@
+import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.js';
 import { HOUR, MINUTE } from '../src/domain/time.js';
 import { call, expectProblem, newClient, signedIn, startServer, type TestServer } from './harness.js';
 
@@ -13,20 +15,34 @@ const login = (username: string, password: string) =>
 const register = (json: unknown) => call(server, 'POST', '/api/public/mobile/register', { json });
 
 describe('sign-in attempts arriving at once', () => {
-  it('let no more than five through for one account, the right password included', async () => {
+  it('let no more than five failures through for one account', async () => {
     const client = newClient();
     expect((await register(client)).status).toBe(201);
     const answers = await Promise.all([
       ...Array.from({ length: 40 }, () => login(client.emailAddress, 'wrong-one')),
       login(client.emailAddress, client.password),
     ]);
-    const through = answers.filter((a) => a.status !== 429);
-    expect(through.length).toBeLessThanOrEqual(5);
+    const failed = answers.filter((a) => a.status === 400);
+    // A success in between clears the failures before it.
+    expect(failed.length).toBeLessThanOrEqual(answers.at(-1)?.status === 200 ? 10 : 5);
     for (const refused of answers.filter((a) => a.status === 429)) expectProblem(refused, 429);
     // The failures that got through still count: the account stays locked.
     if (answers.at(-1)?.status !== 200) {
       expectProblem(await login(client.emailAddress, client.password), 429);
     }
+  });
+
+  it.each([
+    ['with the right password', 0],
+    ['among four failures', 4],
+  ])('all get through %s', async (_case, failures) => {
+    const client = newClient();
+    expect((await register(client)).status).toBe(201);
+    const answers = await Promise.all([
+      ...Array.from({ length: failures }, () => login(client.emailAddress, 'wrong-one')),
+      ...Array.from({ length: 10 }, () => login(client.emailAddress, client.password)),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([...Array(failures).fill(400), ...Array(10).fill(200)]);
   });
 
   it('let no more than fifty failures through from one address', async () => {
@@ -95,6 +111,9 @@ describe('registration', () => {
     ['a right-to-left override', 'Lerato\u202Egnp.exe'],
     ['a direction isolate', '\u2066Lerato'],
     ['a lone surrogate', 'Lerato\uD800'],
+    ['zero-width spaces only', '\u200B\u200B'],
+    ['an Arabic letter mark', '\u061CLerato'],
+    ['a word joiner and a space only', '\u2060 '],
   ])('refuses a name with %s', async (_case, firstName) => {
     const client = newClient({ firstName });
     expectProblem(await register(client), 400, /first name/);
@@ -115,5 +134,38 @@ describe('registration', () => {
     for (const firstName of ['Zoë', "N'wa", 'Thabo-Ané', '李', 'Ṣadé']) {
       expect((await register(newClient({ firstName }))).status).toBe(201);
     }
+  });
+});
+
+describe('sign-ins with SALON_TRUST_PROXY=true', () => {
+  /** A sign-in from another address of this machine, naming any client address it likes. */
+  const loginFrom = (forwardedFor: string) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ username: 'nobody@example.com', password: 'wrong-one' });
+      const request = http.request(
+        `${proxied.url}/api/public/mobile/login`,
+        {
+          method: 'PUT',
+          localAddress: '127.0.0.2',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.statusCode ?? 0));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  let proxied: TestServer;
+  afterEach(() => proxied.close());
+
+  it('trust only a proxy on this machine: a direct client naming other addresses is still limited', async () => {
+    proxied = await startServer({
+      settings: { trustProxy: readSettings({ SALON_TRUST_PROXY: 'true' }).trustProxy },
+    });
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push(await loginFrom(`203.0.113.${i + 1}`));
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
   });
 });

@@ -1,9 +1,12 @@
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
 import { listening, runToEnd, startCommand } from './wire.js';
 
 let dir: string;
@@ -36,6 +39,30 @@ describe('an unusable data folder', () => {
     expect(lines, stderr).toHaveLength(1);
     expect(lines[0]).toMatch(/^SALON_DATA_DIR /);
     expect(lines[0]).toMatch(reason);
+  });
+
+  it('held by a running server stops a second one with one line naming the folder', async () => {
+    const first = startCommand({ SALON_DATA_DIR: dir });
+    try {
+      await listening(first);
+      const second = await runToEnd({ SALON_DATA_DIR: dir });
+      expect(second.code).not.toBe(0);
+      expect(second.stdout).toBe('');
+      expect(second.stderr.trim().split('\n')).toEqual([
+        `SALON_DATA_DIR ${dir} is in use by another salon server; one server at a time may use a data folder.`,
+      ]);
+    } finally {
+      first.kill('SIGKILL');
+      await new Promise((resolve) => first.once('exit', resolve));
+    }
+    // Killed, the first lets go of the folder: the next start takes it.
+    const next = startCommand({ SALON_DATA_DIR: dir });
+    try {
+      await listening(next);
+    } finally {
+      next.kill('SIGTERM');
+      await new Promise((resolve) => next.once('exit', resolve));
+    }
   });
 
   it('creates the database readable by its owner only', async () => {
@@ -220,5 +247,26 @@ describe('stopping with clients connected', () => {
     expect(stalled.state.error).toBe('');
     expect(stalled.state.data).toMatch(/^HTTP\/1\.1 408 /);
     expect(stalled.state.data).toMatch(/application\/problem\+json/);
+  });
+});
+
+describe('a first start killed while seeding', () => {
+  it('leaves a database that the next start seeds', async () => {
+    const killed = spawn(process.execPath, ['--import', 'tsx', 'test/seed-killed.ts', dir], {
+      cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
+    });
+    const signal = await new Promise((resolve) => killed.once('exit', (_code, sig) => resolve(sig)));
+    expect(signal).toBe('SIGKILL');
+
+    const app = await buildServer({ settings: { dataDir: dir }, seedDemo: true });
+    try {
+      const { db } = app.salon;
+      const count = (table: string) =>
+        (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+      expect(count('staff')).toBeGreaterThan(0);
+      expect(count('users')).toBeGreaterThan(0);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -15,7 +15,8 @@ let server: TestServer;
 let log: string[];
 
 beforeEach(async () => {
-  server = await startServer({ logLevel: 'warn' });
+  // One client books until the disk is full: the limit of bookings per client is lifted.
+  server = await startServer({ logLevel: 'warn', settings: { bookingsPerHour: 10_000 } });
   log = server.log;
 });
 afterEach(() => server.close());
@@ -88,6 +89,42 @@ describe('a full disk', () => {
     expect(day.status, day.text).toBe(200);
     expect(day.body).toEqual([]);
     expect((await call(server, 'GET', '/api/mobile/profile', { token })).status).toBe(200);
+  });
+
+  it('refused for another reason (a read-only database) answers writes with 503 and goes on reading', async () => {
+    const salon = addCatalogue(server);
+    const token = await signedIn(server);
+    const held = await call(server, 'POST', '/api/mobile/schedule/book', {
+      token,
+      json: bookingBody(salon.ana, '2027-03-02 10:00', [[salon.colour, 1]], true),
+    });
+    expect(held.status, held.text).toBe(200);
+    server.clock.advance(20 * MINUTE);
+    server.app.salon.db.pragma('query_only = ON');
+
+    const refused = await call(server, 'POST', '/api/mobile/schedule/book', {
+      token,
+      json: bookingBody(salon.ana, '2027-03-03 10:00', [[salon.brow, 1]]),
+    });
+    expectProblem(refused, 503, /can't save changes right now/);
+    const slots = await call(server, 'GET', `/api/mobile/schedule/employees/${salon.ana}/2027-03-02`, {
+      token,
+    });
+    expect(slots.status, slots.text).toBe(200);
+    expect((await call(server, 'GET', '/api/mobile/bookings', { token })).status).toBe(200);
+    expect(log.filter((line) => line.includes('refuses writes'))).toHaveLength(1);
+  });
+
+  it('ends a session at sign-out even when the database refuses the write, and writes it later', async () => {
+    const token = await signedIn(server);
+    const other = await signedIn(server);
+    server.app.salon.db.pragma('query_only = ON');
+    expect((await call(server, 'POST', '/api/mobile/logout', { token })).status).toBe(204);
+    expectProblem(await call(server, 'GET', '/api/mobile/profile', { token }), 401);
+    expect((await call(server, 'GET', '/api/mobile/profile', { token: other })).status).toBe(200);
+    server.app.salon.db.pragma('query_only = OFF');
+    expect((await call(server, 'POST', '/api/mobile/logout', { token: other })).status).toBe(204);
+    expect(server.app.salon.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
   });
 
   it('answers a registration with 503, not as an address already in use', async () => {

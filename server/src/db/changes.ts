@@ -11,22 +11,16 @@ export type ChangeStamp = () => number | undefined;
 export function changeStamp(db: Db): ChangeStamp {
   // SQLite counts the rows this connection changed; no table is read for it.
   const ours = db.prepare<[], number>('SELECT total_changes()').pluck();
-  // Moves when another connection committed. It costs a read of the file's header, so it is
-  // asked at most once a millisecond.
+  // Moves when another connection committed. Asked every time: it reads the write-ahead log's
+  // index, which is in memory, and an answer kept for even a millisecond can be stale.
   const theirs = db.prepare<[], number>('PRAGMA data_version').pluck();
   let stamp = 0;
   let seenOurs = -1;
   let seenTheirs = -1;
-  let askedAt = -1;
   return () => {
     if (db.inTransaction) return undefined;
     const own = ours.get() as number;
-    const ms = Date.now();
-    let other = seenTheirs;
-    if (ms !== askedAt) {
-      askedAt = ms;
-      other = theirs.get() as number;
-    }
+    const other = theirs.get() as number;
     if (own !== seenOurs || other !== seenTheirs) {
       stamp++;
       seenOurs = own;

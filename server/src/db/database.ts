@@ -16,6 +16,17 @@ export const transactions = (db: Db): Transactions => ({
 /** SQLite's answer when the disk (or the database's size limit) leaves no room to write. */
 export const isStorageFull = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_FULL';
 
+/** A write the disk or the file refused otherwise: read-only, a write or open that failed. */
+export function isWriteRefused(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    typeof code === 'string' &&
+    (code.startsWith('SQLITE_READONLY') ||
+      code.startsWith('SQLITE_IOERR') ||
+      code.startsWith('SQLITE_CANTOPEN'))
+  );
+}
+
 /**
  * Schema steps, applied in order; the database's user_version counts the steps done.
  * Only append: a step that shipped is never edited.
@@ -165,6 +176,32 @@ const MIGRATIONS: string[] = [
     deposit_amount_cents INTEGER NOT NULL CHECK (deposit_amount_cents > 0)
   );
   `,
+  `
+  -- The answers to requests sent with an Idempotency-Key, per client, so a retry gets the same answer.
+  -- request_hash: a keyed hash of what was sent (it may hold a password), answer: JSON.
+  CREATE TABLE idempotency_keys (
+    client TEXT NOT NULL,
+    key TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (client, key)
+  ) WITHOUT ROWID;
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+  CREATE TABLE idempotency_secret (
+    id INTEGER PRIMARY KEY CHECK (id = 1) DEFAULT 1,
+    secret BLOB NOT NULL
+  );
+  INSERT INTO idempotency_secret (secret) VALUES (randomblob(32));
+  `,
+  `
+  -- The salon's phone number from its own file, when it has one; one row at most.
+  CREATE TABLE salon_phone (
+    id INTEGER PRIMARY KEY CHECK (id = 1) DEFAULT 1,
+    phone TEXT NOT NULL
+  );
+  `,
 ];
 
 export interface OpenedDatabase {
@@ -227,19 +264,62 @@ function prepareFolder(dataDir: string): string {
   return file;
 }
 
-export function openDatabase(dataDir: string): OpenedDatabase {
+export const OWNER_FILE = 'server.lock';
+
+/** Another server process owns the data folder. */
+const isBusy = (error: unknown) => (error as { code?: unknown } | null)?.code === 'SQLITE_BUSY';
+
+/**
+ * Makes this connection the owner of the data folder until it closes: a write to a small
+ * second database held in exclusive locking mode keeps its lock, and the system lets go of it
+ * when the process ends, however it ends. The salon's own file stays open to other programs.
+ */
+function takeOwnership(db: Db, dataDir: string): void {
+  try {
+    db.prepare('ATTACH DATABASE ? AS owner').run(path.join(dataDir, OWNER_FILE));
+    db.pragma('owner.locking_mode = EXCLUSIVE');
+    db.exec('CREATE TABLE IF NOT EXISTS owner.server (pid INTEGER); DELETE FROM owner.server;');
+    db.prepare('INSERT INTO owner.server (pid) VALUES (?)').run(process.pid);
+  } catch (error) {
+    if (!isBusy(error)) throw error;
+    throw new DataDirError(
+      `SALON_DATA_DIR ${dataDir} is in use by another salon server; one server at a time may use a data folder.`,
+    );
+  }
+}
+
+/**
+ * Opens the database of the data folder. A new one gets its schema and, from `firstData`, its
+ * first data in one transaction, so a start killed halfway leaves an empty database that the
+ * next start fills.
+ */
+export function openDatabase(dataDir: string, firstData?: (db: Db) => void): OpenedDatabase {
   const file = prepareFolder(dataDir);
   let db: Db | undefined;
+  let seedError: unknown;
   try {
     db = new Database(file);
-    db.pragma('journal_mode = WAL');
+    takeOwnership(db, dataDir);
+    db.pragma('main.journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    const created = migrate(db);
+    const created = migrate(
+      db,
+      firstData &&
+        ((fresh) => {
+          try {
+            firstData(fresh);
+          } catch (error) {
+            seedError = error;
+            throw error;
+          }
+        }),
+    );
     return { db, created };
   } catch (error) {
     db?.close();
+    if (error instanceof DataDirError || error === seedError) throw error;
     throw new DataDirError(
       `SALON_DATA_DIR ${dataDir}: ${DATABASE_FILE} can\u2019t be opened: ${reason(error)}.`,
     );
@@ -247,7 +327,7 @@ export function openDatabase(dataDir: string): OpenedDatabase {
 }
 
 /** Brings the schema up to date; answers whether the database was empty before. */
-export function migrate(db: Db): boolean {
+export function migrate(db: Db, firstData?: (db: Db) => void): boolean {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
     throw new Error(
@@ -257,6 +337,7 @@ export function migrate(db: Db): boolean {
   db.transaction(() => {
     for (let step = version; step < MIGRATIONS.length; step++) db.exec(MIGRATIONS[step]);
     db.pragma(`user_version = ${MIGRATIONS.length}`);
+    if (version === 0) firstData?.(db);
   }).immediate();
   return version === 0;
 }

@@ -20,29 +20,29 @@ function databaseIsNew(dataDir: string): boolean {
 
 /**
  * Opens the salon's database; a new one is seeded from the salon file, which is checked whole
- * before anything is written. A seeding that fails leaves no database behind.
+ * before anything is written, in the transaction that makes its schema. A seeding that fails
+ * leaves no database behind.
  */
 export function openSalonDatabase(settings: Settings, clock: Clock, time: SalonTime, seeding: boolean): Db {
   let salon: SalonFile | undefined =
     seeding && databaseIsNew(settings.dataDir) ? readSalonFile(settings.seedFile) : undefined;
-  const { db, created } = openDatabase(settings.dataDir);
+  const seed = (db: Db) => {
+    salon ??= readSalonFile(settings.seedFile);
+    const { users, vouchers } = createRepositories(db);
+    seedSalon({ db, settings, clock, time }, new Loyalty(users, vouchers), salon, {
+      email: settings.demoEmail,
+      password: settings.demoPassword,
+    });
+  };
+  let attempted = false;
   try {
-    if (created && seeding) {
-      salon ??= readSalonFile(settings.seedFile);
-      const { users, vouchers } = createRepositories(db);
-      seedSalon({ db, settings, clock, time }, new Loyalty(users, vouchers), salon, {
-        email: settings.demoEmail,
-        password: settings.demoPassword,
-      });
-    }
+    return openDatabase(settings.dataDir, seeding ? (db) => ((attempted = true), seed(db)) : undefined).db;
   } catch (error) {
-    db.close();
-    if (!created) throw error;
+    if (!attempted) throw error;
     // The database was empty before: nothing is lost, and the next start begins afresh.
     for (const suffix of ['', '-wal', '-shm']) {
       rmSync(path.join(settings.dataDir, DATABASE_FILE + suffix), { force: true });
     }
     throw error;
   }
-  return db;
 }

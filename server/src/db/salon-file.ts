@@ -56,6 +56,8 @@ export interface SalonDemoClient {
 /** A salon's own data, seeded into a new database. */
 export interface SalonFile {
   deposit?: { threshold: number; amount: number };
+  /** The salon's phone number, named where a client is asked to call. */
+  phone?: string;
   treatments: SalonTreatment[];
   staff: SalonStaff[];
   demoClient?: SalonDemoClient;
@@ -76,6 +78,7 @@ const isWhole = (value: unknown): value is number => Number.isInteger(value);
 const wholeCents = (value: unknown): value is number =>
   typeof value === 'number' && value >= 0 && Math.abs(Math.round(value * 100) - value * 100) < 1e-6;
 const RANGE = /^(\d{2}:\d{2})-(\d{2}:\d{2})$/;
+const PHONE = /^\+?[0-9][0-9 ()-]{4,23}[0-9]$/;
 
 /** Minutes of "HH:mm", "24:00" included as the end of a day. */
 const minuteOf = (hhmm: string) => (hhmm === '24:00' ? 24 * 60 : parseTime(hhmm));
@@ -105,7 +108,11 @@ function check(data: unknown): string[] {
     return value;
   };
 
-  members(data, '', ['deposit', 'treatments', 'staff', 'demoClient', 'otherClients', 'diary']);
+  members(data, '', ['deposit', 'phone', 'treatments', 'staff', 'demoClient', 'otherClients', 'diary']);
+
+  if (data.phone !== undefined && (typeof data.phone !== 'string' || !PHONE.test(data.phone))) {
+    fault('phone', 'must be a phone number: digits, spaces, brackets and dashes, 6 to 25 characters');
+  }
 
   if (data.deposit !== undefined) {
     const deposit = data.deposit;
@@ -265,13 +272,19 @@ function check(data: unknown): string[] {
 }
 
 /** Reads and checks a salon file whole; any fault stops with one line per fault, naming the file. */
+/** A parser's message quotes the file: its control bytes would reach the operator's terminal. */
+const printable = (text: string) =>
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  text.replace(/[\u0000-\u001F\u007F-\u009F]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 export function readSalonFile(file: string): SalonFile {
   let data: unknown;
   try {
-    data = JSON.parse(readFileSync(file, 'utf8'));
+    // Editors on Windows may start the file with a byte-order mark.
+    data = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
   } catch (error) {
     const { code, message } = error as { code?: string; message?: string };
-    const reason = code === 'ENOENT' ? 'the file does not exist' : (message ?? String(error));
+    const reason = code === 'ENOENT' ? 'the file does not exist' : printable(message ?? String(error));
     throw new SalonFileError(`${file}: (file): ${reason}`);
   }
   const faults = check(data);

@@ -146,6 +146,12 @@ export function storedDeposit(db: Db): { depositThreshold: number; depositAmount
   return row && { depositThreshold: row.t / 100, depositAmount: row.a / 100 };
 }
 
+/** The salon's phone number its file brought to this database, if any. */
+export function storedPhone(db: Db): { salonPhone: string } | undefined {
+  const phone = db.prepare('SELECT phone FROM salon_phone').pluck().get() as string | undefined;
+  return phone === undefined ? undefined : { salonPhone: phone };
+}
+
 /**
  * Fills a new database with a salon's own data, in one transaction: its deposit settings, staff and
  * treatments, the other clients' bookings over the coming days, and a demo client with bookings,
@@ -158,6 +164,7 @@ export function seedSalon(ctx: Context, loyalty: Loyalty, salon: SalonFile, demo
   const random = mulberry32(20_240_601);
 
   db.transaction(() => {
+    if (salon.phone !== undefined) db.prepare('INSERT INTO salon_phone (phone) VALUES (?)').run(salon.phone);
     if (salon.deposit) {
       db.prepare(
         'INSERT INTO salon_settings (deposit_threshold_cents, deposit_amount_cents) VALUES (?, ?)',
@@ -202,13 +209,22 @@ export function seedSalon(ctx: Context, loyalty: Loyalty, salon: SalonFile, demo
           now - client.memberForDays * 24 * 60 * MINUTE,
         ).lastInsertRowid,
       );
-    // Other clients can't sign in: they only fill the diary.
+    // Other clients can't sign in: they only fill the diary. Two of the same name get addresses of
+    // their own.
+    const addresses = new Set<string>();
+    const addressOf = (first: string, last: string) => {
+      const name = `${first}.${last}`.toLowerCase().replace(/\s/g, '');
+      let address = `${name}@clients.example`;
+      for (let n = 2; addresses.has(address); n++) address = `${name}.${n}@clients.example`;
+      addresses.add(address);
+      return address;
+    };
     const clientIds = salon.otherClients.map(({ firstName: first, lastName: last }, i) =>
       Number(
         insertUser.run(
           first,
           last,
-          `${first}.${last}`.toLowerCase().replace(/\s/g, '') + '@clients.example',
+          addressOf(first, last),
           `07${String(10_000_000 + i * 7_654_321).slice(0, 8)}`,
           null,
           null,

@@ -10,7 +10,10 @@ export const PASSWORD_PATTERN = /^(?=.).{6,30}$/;
 
 // Control characters, and the marks that reorder text on screen ("Lerato\u202Egnp.exe").
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
-const HIDDEN_CHARACTERS = /[\u0000-\u001F\u007F-\u009F\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+const HIDDEN_CHARACTERS = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
+// What shows nothing on screen: spaces, and format characters such as the zero-width space.
+const INVISIBLE = /[\p{Z}\p{Cf}\s]/gu;
 
 // With the u flag a surrogate only matches on its own, never as half of a pair.
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -24,7 +27,7 @@ export type Rule = (value: string) => string | undefined;
 
 export function nameRule(label: string): Rule {
   return (value) => {
-    if (value.trim() === '') return `The ${label} is required.`;
+    if (value.replace(INVISIBLE, '') === '') return `The ${label} is required.`;
     if (value.length > 100) return `The ${label} has a minimum length of 1 and maximum length of 100.`;
     if (LONE_SURROGATE.test(value)) return `The ${label} isn\u2019t valid text.`;
     if (HIDDEN_CHARACTERS.test(value)) {

@@ -88,20 +88,22 @@ export class Accounts {
   }
 
   /**
-   * Signs in; the attempt is counted before the password is checked, so parallel attempts can't
-   * outrun the limits. A success doesn't count against the address, and clears the account's.
+   * Signs in; only failures count against the limits. An attempt holds its place in them while
+   * its password is checked, so parallel attempts can't outrun them. A success clears the
+   * account's failures.
    */
   async signIn(username: string, password: string, address: string) {
     username = username.trim();
     if (username.length > 150 || password.length > 200) throw signInFailed();
     const accountKey = `${username.toLowerCase()}|${address}`;
-    const waitAccount = this.perAccount.reserve(accountKey);
-    const waitAddress = waitAccount > 0 ? 0 : this.perAddress.reserve(address);
-    if (waitAccount > 0 || waitAddress > 0) {
-      if (waitAccount === 0) this.perAccount.forgive(accountKey);
-      throw tooMany(
-        `Too many sign-in attempts. Please try again ${inMinutes(Math.max(waitAccount, waitAddress))}.`,
-      );
+    const tooManyFor = (wait: number) =>
+      tooMany(`Too many sign-in attempts. Please try again ${inMinutes(wait)}.`);
+    const waitAccount = await this.perAccount.begin(accountKey);
+    if (waitAccount > 0) throw tooManyFor(waitAccount);
+    const waitAddress = await this.perAddress.begin(address);
+    if (waitAddress > 0) {
+      this.perAccount.ended(accountKey);
+      throw tooManyFor(waitAddress);
     }
     let ok = false;
     let user: UserRow | undefined;
@@ -113,13 +115,17 @@ export class Accounts {
       );
     } catch (error) {
       // The check never ran: it mustn't count as a failure.
-      this.perAccount.forgive(accountKey);
-      this.perAddress.forgive(address);
+      this.perAccount.ended(accountKey);
+      this.perAddress.ended(address);
       throw error;
     }
-    if (!user || !ok) throw signInFailed();
-    this.perAccount.reset(accountKey);
-    this.perAddress.forgive(address);
+    if (!user || !ok) {
+      this.perAccount.failed(accountKey);
+      this.perAddress.failed(address);
+      throw signInFailed();
+    }
+    this.perAccount.succeeded(accountKey);
+    this.perAddress.ended(address);
     return { token: this.startSession(user.id), firstName: user.first_name, lastName: user.last_name };
   }
 

@@ -1,7 +1,8 @@
 import type { DomainContext } from './context.js';
 import type { Loyalty } from './loyalty.js';
 import { pointsForTotal } from './loyalty.js';
-import { badRequest, conflict, notFound } from './problem.js';
+import { AttemptLimiter } from './limiter.js';
+import { badRequest, callTheSalon, conflict, inMinutes, notFound, tooMany } from './problem.js';
 import type { BookingRepository, BookingRow, ListedBooking, NewItem } from '../db/repositories/bookings.js';
 import type { CheckoutRepository } from '../db/repositories/checkouts.js';
 import type { UserRow } from '../db/repositories/users.js';
@@ -34,6 +35,10 @@ interface Line {
 }
 
 const MAX_ITEMS = 30;
+/** Unpaid deposit bookings one client may hold at once. */
+export const MAX_UNPAID_HOLDS = 3;
+/** The upcoming bookings answered at most: far more than a client has, and a bounded answer. */
+export const MAX_UPCOMING = 100;
 const START_PATTERN = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2})$/;
 
 export const rand = (cents: number) => `R${(cents / 100).toFixed(2)}`;
@@ -62,13 +67,32 @@ const sum = (lines: Line[], of: (line: Line) => number) => lines.reduce((total, 
 
 /** Booking, moving and cancelling: the rules of a client's bookings. */
 export class Bookings {
+  private readonly perClient: AttemptLimiter;
+
   constructor(
     private readonly ctx: DomainContext,
     private readonly schedule: Schedule,
     private readonly loyalty: Loyalty,
     private readonly bookingRows: BookingRepository,
     private readonly checkoutRows: CheckoutRepository,
-  ) {}
+  ) {
+    this.perClient = new AttemptLimiter(ctx.settings.bookingsPerHour, HOUR, ctx.clock);
+  }
+
+  /** One client can't fill the diary: bookings and moves are counted per client. */
+  private countRequest(userId: number): void {
+    const wait = this.perClient.reserve(String(userId));
+    if (wait > 0) {
+      throw tooMany(`You have made a lot of bookings in a short time. Please try again ${inMinutes(wait)}.`);
+    }
+  }
+
+  /** A client can't be in two chairs at once. */
+  private checkClientFree(userId: number, startAt: number, endAt: number, except?: number): void {
+    if (this.bookingRows.ownOverlaps(userId, startAt, endAt, this.ctx.clock(), except)) {
+      throw conflict('You already have a booking at this time.');
+    }
+  }
 
   /** Lets unpaid holds whose time ran out go: their slot, voucher and checkouts are freed. */
   sweep(): void {
@@ -126,6 +150,7 @@ export class Bookings {
     checkItems(request.newBookingItemModel);
     const start = parseStart(request.startDateTime);
     const { transaction, settings, clock, time } = this.ctx;
+    this.countRequest(user.id);
 
     return transaction.run(() => {
       const now = clock();
@@ -144,7 +169,13 @@ export class Bookings {
       for (const hold of this.bookingRows.unpaidHolds(user.id, staff.id, startAt, endAt)) {
         this.end(hold, 'cancelled', now);
       }
+      this.checkClientFree(user.id, startAt, endAt);
       this.schedule.checkFree(staff.id, startAt, endAt);
+      if (needsDeposit && this.bookingRows.heldUnpaid(user.id, now) >= MAX_UNPAID_HOLDS) {
+        throw conflict(
+          `You already have ${MAX_UNPAID_HOLDS} bookings waiting for a deposit. Please pay for one of them, or cancel one, before booking another.`,
+        );
+      }
 
       const { voucherId, discountCents } = this.voucherFor(user.id, start.day, lines);
       // Points follow the price list, as the app's own estimate does.
@@ -222,7 +253,7 @@ export class Bookings {
     // An unpaid hold would lapse anyway, so the window doesn't bind it.
     if (booking.status === 'confirmed' && booking.start_at - now < windowHours * HOUR) {
       throw badRequest(
-        `Bookings can only be ${verb} at least ${windowHours} hours before they start. Please call the salon.`,
+        `Bookings can only be ${verb} at least ${windowHours} hours before they start. ${callTheSalon(this.ctx.settings.salonPhone)}`,
       );
     }
   }
@@ -231,6 +262,7 @@ export class Bookings {
   rebook(user: UserRow, request: MoveRequest) {
     const start = parseStart(request.startDateTime);
     const { transaction, time } = this.ctx;
+    this.countRequest(user.id);
 
     return transaction.run(() => {
       this.sweep();
@@ -239,6 +271,7 @@ export class Bookings {
       const staff = this.schedule.staff(booking.staff_id) as StaffRow;
       const duration = Math.round((booking.end_at - booking.start_at) / MINUTE);
       const { startAt, endAt } = this.schedule.place(staff, start.day, start.minute, duration);
+      this.checkClientFree(user.id, startAt, endAt, booking.id);
       this.schedule.checkFree(staff.id, startAt, endAt, booking.id);
       this.bookingRows.move(booking.id, startAt, endAt);
       let message = `Your booking has been moved to ${this.when(startAt)}.`;
@@ -309,6 +342,6 @@ export class Bookings {
 
   upcoming(userId: number) {
     this.sweep();
-    return this.history(this.bookingRows.ownUpcoming(userId, this.ctx.clock()));
+    return this.history(this.bookingRows.ownUpcoming(userId, this.ctx.clock(), MAX_UPCOMING));
   }
 }

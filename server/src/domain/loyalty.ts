@@ -142,7 +142,8 @@ export class Loyalty {
   vouchers(userId: number, today: string): VoucherJson[] {
     return this.voucherRows.ofUser(userId).map((row) => ({
       voucherNumber: row.number,
-      valid: today <= row.expiry_date,
+      // Usable: neither used nor past its expiry day.
+      valid: row.redeemed_date === null && today <= row.expiry_date,
       redeemed: row.redeemed_date !== null,
       createdDate: row.created_date,
       expiryDate: row.expiry_date,

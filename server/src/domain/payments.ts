@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { rand, type BookingRow, type Bookings } from './bookings.js';
 import type { DomainContext } from './context.js';
-import { badRequest, conflict, forbidden, notFound, unavailable } from './problem.js';
+import { badRequest, callTheSalon, conflict, forbidden, notFound, unavailable } from './problem.js';
 import type { BookingRepository } from '../db/repositories/bookings.js';
 import type { CheckoutRepository, CheckoutRow, CheckoutStatus } from '../db/repositories/checkouts.js';
 import type { UserRow } from '../db/repositories/users.js';
@@ -43,7 +43,7 @@ export class Payments {
   createCheckout(user: UserRow, price: number, bookingId: number) {
     if (!this.ctx.settings.sandboxCheckout) {
       throw unavailable(
-        'Deposits can\u2019t be paid in the app at the moment. Please call the salon to pay.',
+        `Deposits can\u2019t be paid in the app at the moment. ${callTheSalon(this.ctx.settings.salonPhone, 'to pay')}`,
       );
     }
     return this.ctx.transaction.run(() => {

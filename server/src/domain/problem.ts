@@ -31,8 +31,20 @@ export const outOfStorage = () =>
     "The salon's server is out of storage space. Please try again later.",
   );
 
+export const cannotWrite = () =>
+  new Problem(
+    503,
+    'Not available',
+    "The salon's server can't save changes right now. Please try again later.",
+  );
+
 export const serverError = () =>
   new Problem(500, 'Server error', 'Something went wrong on our side. Please try again later.');
+
+/** "Please call the salon.", with its number when it has one; `to` says what for ("to pay"). */
+export function callTheSalon(phone: string | undefined, to = ''): string {
+  return `Please call the salon${phone === undefined ? '' : ` on ${phone}`}${to === '' ? '' : ` ${to}`}.`;
+}
 
 /** "in 15 minutes", "in 1 minute" */
 export function inMinutes(ms: number): string {

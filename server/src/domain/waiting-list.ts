@@ -47,14 +47,10 @@ export class WaitingList {
     if (endDate < today) throw badRequest('Those dates have already passed. Please choose days to come.');
     const staff = this.staffOf(entry.employeeId);
 
-    this.rows.insert({
-      userId: user.id,
-      startDate,
-      endDate,
-      startTime,
-      endTime,
-      staffId: staff?.id ?? null,
-      createdAt: this.ctx.clock(),
+    const wanted = { userId: user.id, startDate, endDate, startTime, endTime, staffId: staff?.id ?? null };
+    // Joining again with the same entry (a second tap, a retry) changes nothing.
+    this.ctx.transaction.run(() => {
+      if (!this.rows.has(wanted)) this.rows.insert({ ...wanted, createdAt: this.ctx.clock() });
     });
     const days =
       startDate === endDate

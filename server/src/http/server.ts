@@ -98,8 +98,9 @@ export async function createHttpServer(
   app.decorate('salon', { ...ctx, ...services });
   app.decorateRequest('user', null as never);
 
-  registerErrors(app);
+  // The headers first: a request refused by the checks in registerErrors gets them too.
   registerSecurityHeaders(app);
+  registerErrors(app);
   await app.register(fastifyCors, {
     origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
     methods: ['GET', 'PUT', 'POST'],

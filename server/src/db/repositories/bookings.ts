@@ -1,4 +1,4 @@
-import { isStorageFull, type Db } from '../database.js';
+import { isStorageFull, isWriteRefused, type Db } from '../database.js';
 import { DAY } from '../../domain/time.js';
 
 export type BookingStatus = 'confirmed' | 'awaiting_deposit' | 'lapsed' | 'cancelled';
@@ -64,6 +64,8 @@ export class BookingRepository {
   private readonly ownUpcomingStatement;
   private readonly busyStatement;
   private readonly overlapStatement;
+  private readonly ownOverlapStatement;
+  private readonly heldStatement;
   readonly lapseHolds: (now: number) => void;
 
   constructor(db: Db) {
@@ -115,9 +117,25 @@ export class BookingRepository {
       `${listed} WHERE user_id = @user AND start_at >= @from AND start_at < @to AND ${HOLDS_TIME}
        ORDER BY start_at, bookings.id`,
     );
-    this.ownUpcomingStatement = db.prepare<{ user: number; now: number }, ListedBooking>(
-      `${listed} WHERE user_id = @user AND start_at > @now AND ${HOLDS_TIME} ORDER BY start_at, bookings.id`,
+    this.ownUpcomingStatement = db.prepare<{ user: number; now: number; limit: number }, ListedBooking>(
+      `${listed} WHERE user_id = @user AND start_at > @now AND ${HOLDS_TIME}
+       ORDER BY start_at, bookings.id LIMIT @limit`,
     );
+    this.ownOverlapStatement = db.prepare<
+      { user: number; from: number; to: number; earliest: number; now: number; except: number },
+      { id: number }
+    >(
+      `SELECT id FROM bookings
+       WHERE user_id = @user AND start_at < @to AND start_at > @earliest AND end_at > @from
+         AND id != @except AND ${HOLDS_TIME}
+       LIMIT 1`,
+    );
+    this.heldStatement = db
+      .prepare<{ user: number; now: number }, number>(
+        `SELECT count(*) FROM bookings
+         WHERE user_id = @user AND status = 'awaiting_deposit' AND hold_until > @now`,
+      )
+      .pluck();
     // No booking lasts longer than a day, which bounds the index range scanned.
     this.busyStatement = db.prepare<
       { staff: number; from: number; to: number; earliest: number; now: number },
@@ -157,7 +175,7 @@ export class BookingRepository {
       try {
         lapseAll(now);
       } catch (error) {
-        if (!isStorageFull(error) || db.inTransaction) throw error;
+        if (!(isStorageFull(error) || isWriteRefused(error)) || db.inTransaction) throw error;
       }
     };
   }
@@ -212,8 +230,22 @@ export class BookingRepository {
     return this.ownBetweenStatement.all({ user: userId, from, to, now });
   }
 
-  ownUpcoming(userId: number, now: number): ListedBooking[] {
-    return this.ownUpcomingStatement.all({ user: userId, now });
+  /** The first `limit` standing bookings of the user still to start. */
+  ownUpcoming(userId: number, now: number, limit: number): ListedBooking[] {
+    return this.ownUpcomingStatement.all({ user: userId, now, limit });
+  }
+
+  /** Whether a standing booking of the user other than `except` holds part of [from, to). */
+  ownOverlaps(userId: number, from: number, to: number, now: number, except = 0): boolean {
+    return (
+      this.ownOverlapStatement.get({ user: userId, from, to, earliest: from - DAY, now, except }) !==
+      undefined
+    );
+  }
+
+  /** How many unpaid holds of the user still stand. */
+  heldUnpaid(userId: number, now: number): number {
+    return this.heldStatement.get({ user: userId, now }) as number;
   }
 
   /** Standing bookings of a staff member that hold part of [from, to). */

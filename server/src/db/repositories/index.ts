@@ -2,6 +2,7 @@ import { changeStamp, type ChangeStamp } from '../changes.js';
 import type { Db } from '../database.js';
 import { BookingRepository } from './bookings.js';
 import { CheckoutRepository } from './checkouts.js';
+import { IdempotencyRepository } from './idempotency.js';
 import { SessionRepository } from './sessions.js';
 import { StaffRepository } from './staff.js';
 import { UserRepository } from './users.js';
@@ -18,6 +19,7 @@ export interface Repositories {
   vouchers: VoucherRepository;
   checkouts: CheckoutRepository;
   waitingList: WaitingListRepository;
+  idempotency: IdempotencyRepository;
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -31,5 +33,6 @@ export function createRepositories(db: Db): Repositories {
     vouchers: new VoucherRepository(db),
     checkouts: new CheckoutRepository(db),
     waitingList: new WaitingListRepository(db),
+    idempotency: new IdempotencyRepository(db),
   };
 }

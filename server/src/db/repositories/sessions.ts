@@ -1,5 +1,5 @@
 import { KeptUntilChanged, type ChangeStamp } from '../changes.js';
-import type { Db } from '../database.js';
+import { isStorageFull, isWriteRefused, type Db } from '../database.js';
 import type { UserRow } from './users.js';
 
 interface Session {
@@ -14,6 +14,8 @@ export class SessionRepository {
   private readonly endStatement;
   // Every request with a token asks for its session; most ask again before anything changed.
   private readonly known: KeptUntilChanged<Session>;
+  // Sessions ended while the database refused the write: refused from memory until it is written.
+  private readonly endedUnwritten = new Set<string>();
 
   constructor(db: Db, changes: ChangeStamp) {
     this.userStatement = db.prepare<[string], UserRow & { session_expires_at: number }>(
@@ -30,6 +32,7 @@ export class SessionRepository {
 
   /** The user of an unexpired session. */
   userOf(tokenHash: string, now: number): Readonly<UserRow> | undefined {
+    if (this.endedUnwritten.has(tokenHash)) return undefined;
     const session = this.known.get(tokenHash, () => this.session(tokenHash));
     return session && session.expiresAt > now ? session.user : undefined;
   }
@@ -45,11 +48,29 @@ export class SessionRepository {
     this.insertStatement.run(tokenHash, userId, now, expiresAt);
   }
 
+  /**
+   * Ends a session. On a disk that refuses the write it ends in memory at once, and is written by
+   * a later sign-in or sign-out.
+   */
   end(tokenHash: string): void {
-    this.endStatement.run(tokenHash);
+    this.endedUnwritten.add(tokenHash);
+    this.writeEnded();
+  }
+
+  private writeEnded(): void {
+    for (const hash of [...this.endedUnwritten]) {
+      try {
+        this.endStatement.run(hash);
+      } catch (error) {
+        if (isStorageFull(error) || isWriteRefused(error)) return;
+        throw error;
+      }
+      this.endedUnwritten.delete(hash);
+    }
   }
 
   dropExpired(now: number): void {
+    this.writeEnded();
     this.dropStatement.run(now);
   }
 }

@@ -1,9 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply } from 'fastify';
-import { isStorageFull } from '../../db/database.js';
+import { SECURITY_HEADERS } from './security.js';
+import { isStorageFull, isWriteRefused } from '../../db/database.js';
 import {
   badRequest,
+  cannotWrite,
   outOfStorage,
   PROBLEM_TYPE,
   Problem,
@@ -86,11 +89,15 @@ function problemForStatus(status: number): Problem {
   return new Problem(status, 'Invalid request', 'The request couldn\u2019t be handled as sent.');
 }
 
+const rawHeaders = Object.entries(SECURITY_HEADERS)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
 /** Writes a problem straight to a connection that has no response object to answer with. */
 export const rawProblem = (socket: Socket, problem: Problem) => {
   const body = JSON.stringify(problemBody(problem));
   socket.end(
-    `HTTP/1.1 ${problem.status} ${problem.title}\r\nContent-Type: ${PROBLEM_TYPE}\r\n` +
+    `HTTP/1.1 ${problem.status} ${problem.title}\r\nContent-Type: ${PROBLEM_TYPE}\r\n${rawHeaders}` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 };
@@ -124,7 +131,35 @@ export function registerErrors(app: FastifyInstance): void {
     if (request.raw.httpVersion === '1.1' && !request.headers.host) {
       return done(badRequest('The request has no Host header.'));
     }
+    // Node keeps the first of several; a proxy may have read another.
+    const raw = request.raw.rawHeaders;
+    let hosts = 0;
+    for (let i = 0; i < raw.length; i += 2) if (raw[i].toLowerCase() === 'host') hosts++;
+    if (hosts > 1) return done(badRequest('The request has more than one Host header.'));
     done();
+  });
+
+  // Node would answer these itself: an expectation it can't meet with a bare 417, CONNECT not at all.
+  app.server.on('checkExpectation', (_request, response: ServerResponse) => {
+    const problem = new Problem(
+      417,
+      'Expectation Failed',
+      'The request expects something the server can\u2019t do.',
+    );
+    const body = JSON.stringify(problemBody(problem));
+    response.writeHead(417, {
+      ...SECURITY_HEADERS,
+      'content-type': PROBLEM_TYPE,
+      'content-length': Buffer.byteLength(body),
+      connection: 'close',
+    });
+    response.end(body);
+  });
+  app.server.on('connect', (_request, socket: Socket) => {
+    rawProblem(
+      socket,
+      new Problem(405, 'Method Not Allowed', 'The server doesn\u2019t take CONNECT requests.'),
+    );
   });
 
   // Plugins such as CORS answer some requests themselves, in their own format.
@@ -141,8 +176,12 @@ export function registerErrors(app: FastifyInstance): void {
 
   // A full disk fails every write until someone makes room: the log says so once, not per request.
   let storageFullLogged = false;
+  let writeRefusedLogged = false;
   app.addHook('onResponse', (request, reply, done) => {
-    if (storageFullLogged && request.method !== 'GET' && reply.statusCode < 400) storageFullLogged = false;
+    if (request.method !== 'GET' && reply.statusCode < 400) {
+      storageFullLogged = false;
+      writeRefusedLogged = false;
+    }
     done();
   });
 
@@ -152,6 +191,11 @@ export function registerErrors(app: FastifyInstance): void {
       if (!storageFullLogged) request.log.error({ err: error }, 'out of storage space: writes are refused');
       storageFullLogged = true;
       return sendProblem(reply, outOfStorage());
+    }
+    if (isWriteRefused(error)) {
+      if (!writeRefusedLogged) request.log.error({ err: error }, 'the database refuses writes');
+      writeRefusedLogged = true;
+      return sendProblem(reply, cannotWrite());
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendProblem(reply, clientProblem(error, status));

@@ -41,6 +41,8 @@ function helmetHeaders(frameAncestors: string): Record<string, string> {
 }
 
 const HEADERS = helmetHeaders("'none'");
+/** For answers written straight to the connection, without a reply. */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = HEADERS;
 const HTTPS_HEADERS = { ...HEADERS, 'strict-transport-security': 'max-age=31536000; includeSubDomains' };
 const FRAMEABLE = helmetHeaders("'self'");
 

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Services } from '../../context.js';
+import { badRequest } from '../../domain/problem.js';
+import { answer, keyedRequest } from '../plugins/idempotency.js';
 import { Message, NullableText } from './schemas.js';
 
 const SignIn = Type.Object({ username: Type.String(), password: Type.String() });
@@ -49,7 +51,7 @@ export const publicAccountRoutes: FastifyPluginAsyncTypebox<{ services: Services
   app,
   { services },
 ) => {
-  const { accounts } = services;
+  const { accounts, replays } = services;
 
   app.put(
     '/public/mobile/login',
@@ -60,10 +62,14 @@ export const publicAccountRoutes: FastifyPluginAsyncTypebox<{ services: Services
   app.post(
     '/public/mobile/register',
     { schema: { body: Registration, response: { 201: Message } } },
-    async (request, reply) => {
-      await accounts.register(request.body, request.ip);
-      return reply.code(201).send({ message: 'Your account has been created. You can now sign in.' });
-    },
+    async (request, reply) =>
+      answer(
+        reply,
+        await replays.onceAsync(keyedRequest(request), 201, async () => {
+          await accounts.register(request.body, request.ip);
+          return { message: 'Your account has been created. You can now sign in.' };
+        }),
+      ),
   );
 };
 
@@ -98,6 +104,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     '/auth/schedule/accept-terms',
     { schema: { response: { 200: AcceptedTerms } } },
     async (request) => {
+      const body = request.body;
+      const empty =
+        body === undefined ||
+        (typeof body === 'object' && body !== null && !Array.isArray(body) && Object.keys(body).length === 0);
+      if (!empty) throw badRequest('The request body must be empty.');
       accounts.acceptTerms(request.user.id);
       return { userHasAcceptedTerms: true };
     },

@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import type { Services } from '../../context.js';
 import { badRequest } from '../../domain/problem.js';
 import { isDay } from '../../domain/time.js';
+import { answer, keyedRequest } from '../plugins/idempotency.js';
 import { DayText, Id, IdText, Message, NullableText, toId } from './schemas.js';
 
 const BookingRequest = Type.Object({
@@ -57,18 +58,26 @@ const BookingHistory = Type.Object({
 });
 
 export const bookingRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { bookings } = services;
+  const { bookings, replays } = services;
 
   app.post(
     '/mobile/schedule/book',
     { schema: { body: BookingRequest, response: { 200: BookingPackage } } },
-    async (request) => bookings.book(request.user, request.body),
+    async (request, reply) =>
+      answer(
+        reply,
+        replays.once(keyedRequest(request), 200, () => bookings.book(request.user, request.body)),
+      ),
   );
 
   app.put(
     '/mobile/schedule/re-book',
     { schema: { body: MoveRequest, response: { 200: Moved } } },
-    async (request) => bookings.rebook(request.user, request.body),
+    async (request, reply) =>
+      answer(
+        reply,
+        replays.once(keyedRequest(request), 200, () => bookings.rebook(request.user, request.body)),
+      ),
   );
 
   app.get(

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Services } from '../../context.js';
+import { answer, keyedRequest } from '../plugins/idempotency.js';
 import { Id } from './schemas.js';
 
 const CheckoutRequest = Type.Object({ price: Type.Number(), bookingId: Id });
@@ -12,12 +13,18 @@ const PaymentStatus = Type.Object({
 });
 
 export const paymentRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  const { payments } = services;
+  const { payments, replays } = services;
 
   app.post(
     '/schedule/payments',
     { schema: { body: CheckoutRequest, response: { 200: Checkout } } },
-    async (request) => payments.createCheckout(request.user, request.body.price, request.body.bookingId),
+    async (request, reply) =>
+      answer(
+        reply,
+        replays.once(keyedRequest(request), 200, () =>
+          payments.createCheckout(request.user, request.body.price, request.body.bookingId),
+        ),
+      ),
   );
 
   app.get(

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Services } from '../../context.js';
+import { answer, keyedRequest } from '../plugins/idempotency.js';
 import { Message } from './schemas.js';
 
 const WaitingRequest = Type.Object({
@@ -15,11 +16,15 @@ export const waitingListRoutes: FastifyPluginAsyncTypebox<{ services: Services }
   app,
   { services },
 ) => {
-  const { waitingList } = services;
+  const { waitingList, replays } = services;
 
   app.post(
     '/mobile/booking-cancellation',
     { schema: { body: WaitingRequest, response: { 200: Message } } },
-    async (request) => waitingList.join(request.user, request.body),
+    async (request, reply) =>
+      answer(
+        reply,
+        replays.once(keyedRequest(request), 200, () => waitingList.join(request.user, request.body)),
+      ),
   );
 };
