@@ -77,7 +77,12 @@ async function fridayList(page: Page, staff: string, time: string) {
 /** Starts on a day that have room for exactly one half-hour slot: the next is taken, or the day ends. */
 async function oneSlotStarts(salon: Parameters<typeof freeStarts>[0], staff: string, day: string) {
   const two = new Set(await freeStarts(salon, staff, day, 2));
-  return (await freeStarts(salon, staff, day, 1)).filter((time) => !two.has(time));
+  // Where the client's own booking follows, the server answers that overlap first: leave those out.
+  const own = await (await salonApi(salon)).bookings(day);
+  const minutes = (time: string): number => Number(time.slice(0, 2)) * 60 + Number(time.slice(3, 5));
+  const clearOfOwn = (time: string): boolean =>
+    own.every((b) => minutes(b.endTime) <= minutes(time) || minutes(b.startTime) >= minutes(time) + 60);
+  return (await freeStarts(salon, staff, day, 1)).filter((time) => !two.has(time) && clearOfOwn(time));
 }
 
 const KEY = /^[0-9a-f-]{36}$/;
