@@ -16,6 +16,7 @@ export interface BookingHistory {
   startDateTime: string;
   status: string;
   treatmentNames: string[];
+  totalPrice: number;
 }
 
 const minutes = (time: string): number => {

@@ -16,6 +16,7 @@ import { WEDNESDAY, fixPhoneClock } from './booking-helpers';
 // A Wednesday: the massage therapist works, and the day's later slots are still ahead.
 const TODAY = '2027-03-10';
 const SUCCESS = 'Your payment was successfully processed.';
+const VOUCHER_SENTENCE = 'A voucher took R39.00 off: the booking comes to R741.00.';
 
 test.use({ salonNow: WEDNESDAY });
 
@@ -89,6 +90,23 @@ test.describe('paying the deposit', () => {
       await expect(page.getByRole('button', { name: new RegExp(`^${THERAPIST}`) })).toBeVisible();
     });
   }
+
+  test('the voucher the server spends on the booking is told on the screen with what the booking comes to', async ({
+    page,
+    salon,
+  }) => {
+    const { bookingAt } = await toTreatmentList(page, salon);
+    await page.getByRole('button', { name: 'PAY NOW' }).click();
+    const screen = page.locator('page-booking-payment');
+    const { dialog, frame } = checkoutWindow(page);
+    await expect(frame.getByRole('button', { name: 'Pay' })).toBeVisible();
+
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toHaveCount(0);
+    // The demo client's 5 % voucher takes R39.00 off the R780 massage, as the diary has it.
+    await expect(screen.getByText(VOUCHER_SENTENCE)).toBeVisible();
+    expect((await bookingAt()).map((b) => b.totalPrice)).toEqual([741]);
+  });
 
   test('a checkout closed before paying leaves the booking waiting, and the payment page opens again', async ({
     page,

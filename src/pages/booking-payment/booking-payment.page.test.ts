@@ -469,6 +469,58 @@ describe('BookingPaymentPage', () => {
     });
   });
 
+  describe('the charged total', () => {
+    const voucher = 'A voucher took R9.00 off: the booking comes to R171.00.';
+
+    it('says what a voucher took off as soon as the booking is in, and keeps it on the screen with the checkout open', async () => {
+      const { el, booking, threshold, prepared, announce, settle } = setUp();
+      expect(el.querySelector('.voucher')).toBeNull();
+
+      booking.resolve({ bookingId: 812, totalPrice: 171, discount: 9 });
+      await settle();
+      // The settings are still out: the summary with its list price and the spinner show too.
+      expect(text(el.querySelector('.voucher'))).toBe(voucher);
+      expect(el.querySelector('.summary')).not.toBeNull();
+      expect(announce.mock.calls).toEqual([[voucher, 'polite']]);
+
+      threshold.resolve(settings);
+      await settle();
+      prepared.resolve(checkout);
+      await settle();
+      expect(el.querySelector('.summary')).toBeNull();
+      expect(text(el.querySelector('.voucher'))).toBe(voucher);
+      expect(announce).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, Partial<BookingPackage>, string | null]>([
+      [
+        'cents and thousands',
+        { totalPrice: 1234.5, discount: 64.98 },
+        'A voucher took R64.98 off: the booking comes to R1,234.50.',
+      ],
+      ['no discount', { totalPrice: 601 }, null],
+      ['a discount of nothing', { totalPrice: 601, discount: 0 }, null],
+      ['no charged total', { totalPrice: null, discount: 9 }, null],
+      ['neither', {}, null],
+    ])('an answer with %s', async (_case, amounts, shown) => {
+      const { el, reachCheckout, announce } = setUp({}, amounts);
+      await reachCheckout();
+
+      expect(el.querySelector('.voucher')?.textContent?.trim() ?? null).toBe(shown);
+      expect(announce.mock.calls).toEqual(shown ? [[shown, 'polite']] : []);
+    });
+
+    it('a refused booking says nothing of a voucher', async () => {
+      const { el, booking, threshold, announce, settle } = setUp();
+      booking.reject(failure);
+      threshold.resolve(settings);
+      await settle();
+
+      expect(el.querySelector('.voucher')).toBeNull();
+      expect(announce).not.toHaveBeenCalled();
+    });
+  });
+
   describe('polling the payment status', () => {
     beforeEach(() => {
       vi.useFakeTimers();

@@ -34,7 +34,7 @@ import { DatabaseManagerService } from '../../services/database-manager.service'
 import { EventBusService } from '../../services/event-bus.service';
 import { ScreenRequests } from '../../services/screen-requests.service';
 import { AlertsOnShow, ResponseMessageManager } from '../../services/response-message-manager.service';
-import { isBookingRefusal } from '../../booking/booking-outcome';
+import { depositDiscountMessage, isBookingRefusal } from '../../booking/booking-outcome';
 import { CentredToolbarComponent } from '../../components/balanced-toolbar/centred-toolbar.component';
 import { ScreenTitleComponent } from '../../components/screen-title.component';
 import { errorMessage } from '../../services/error-message';
@@ -98,6 +98,8 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
   readonly checkoutClosed = signal(false);
   /** Until when the salon holds the unpaid booking, as its server said; none when it didn't. */
   readonly heldUntil = signal<Date | undefined>(undefined);
+  /** What a voucher took off and what the booking comes to, once the server has said so. */
+  readonly voucherText = signal('');
   readonly heldUntilText = computed(() => {
     const until = this.heldUntil();
     if (!until) {
@@ -167,6 +169,7 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
     if (booking) {
       void this.store.set('bookingId', booking.bookingId).catch(logFailure('bookPackage'));
       this.heldUntil.set(holdExpiry(booking));
+      this.showDiscount(booking);
     }
     const threshold = await settings;
     if (!booking || this.stopped) {
@@ -174,6 +177,16 @@ export class BookingPaymentPage implements OnInit, OnDestroy {
     }
     this.booking = booking;
     await this.prepareCheckoutFor(booking, threshold);
+  }
+
+  /** The summary's total is the list price; the voucher's share is known only from the answer. */
+  private showDiscount(booking: BookingPackage): void {
+    const text = depositDiscountMessage(booking);
+    if (!text || this.stopped) {
+      return;
+    }
+    this.voucherText.set(text);
+    void this.announcer.announce(text, 'polite');
   }
 
   private loadDepositThresholds(): Promise<DepositThreshold | null | undefined> {
