@@ -466,9 +466,11 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
         return resolve(call, { result: 'granted' });
       }
       if (platform === 'android') phone.pause();
+      // The outcome of this prompt is the one set when it opened, not one a test sets meanwhile.
+      const outcome = calendarOutcome;
       later(() => {
         if (platform === 'android') phone.resume();
-        if (calendarOutcome === 'failed') {
+        if (outcome === 'failed') {
           return reject(
             call,
             platform === 'android'
@@ -476,7 +478,7 @@ function fakeNative(settings: NativeSettings & { platform: PhonePlatform }): voi
               : 'Process failed.',
           );
         }
-        resolve(call, { id: platform === 'ios' && calendarOutcome === 'saved' ? 'EV-1' : null });
+        resolve(call, { id: platform === 'ios' && outcome === 'saved' ? 'EV-1' : null });
       });
     },
     Filesystem: (call) => {

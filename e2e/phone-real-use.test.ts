@@ -271,9 +271,14 @@ for (const platform of ['android', 'ios'] as PhonePlatform[]) {
 
       await phone.setCalendarOutcome('cancelled');
       await addToCalendar();
+      // Answered, so that the next outcome set below is not this prompt's.
       await expect
-        .poll(async () => (await callsOf(phone, 'CapacitorCalendar', 'createEventWithPrompt')).length)
-        .toBe(1);
+        .poll(async () =>
+          (await callsOf(phone, 'CapacitorCalendar', 'createEventWithPrompt')).map(
+            (c) => c.answeredAt !== undefined,
+          ),
+        )
+        .toEqual([true]);
       const [call] = await callsOf(phone, 'CapacitorCalendar', 'createEventWithPrompt');
       const [hours, minutes] = time.split(':').map(Number);
       // The salon's wall clock, two hours ahead of UTC.
