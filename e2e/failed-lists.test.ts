@@ -18,7 +18,7 @@ import {
   openPopover,
   popover,
 } from './bookings-helpers';
-import { alertWith, answerWith, holdRequests, pageErrors } from './faults-helpers';
+import { alertWith, answerWith, fillRegistration, holdRequests, pageErrors } from './faults-helpers';
 
 test.use({ salonNow: WEDNESDAY, timezoneId: 'Africa/Johannesburg' });
 
@@ -297,15 +297,6 @@ test('a null voucher in the profile is an answer the app cannot read, told as su
 });
 
 test.describe('registration and a late answer', () => {
-  const ENTRIES: [string, string][] = [
-    ['Name', 'Naledi'],
-    ['Surname', 'Khumalo'],
-    ['Email Address', 'naledi.late@salon.example'],
-    ['Mobile Number', '0835550123'],
-    ['Password', 'Lavender-77'],
-    ['Confirm Password', 'Lavender-77'],
-  ];
-
   test('back to the login screen before the registration is answered stays there, without an error', async ({
     page,
   }) => {
@@ -316,12 +307,7 @@ test.describe('registration and a late answer', () => {
       }
     });
     const register = await holdRequests(page, '/public/mobile/register', 'POST');
-    await page.goto('/');
-    await page.getByText('Sign Up?').click();
-    const screen = page.locator('page-register');
-    for (const [label, value] of ENTRIES) {
-      await screen.getByLabel(label, { exact: true }).fill(value);
-    }
+    const screen = await fillRegistration(page, 'naledi.late@salon.example');
     await screen.getByRole('button', { name: 'Register' }).click();
     await expect.poll(() => register.count()).toBe(1);
     await screen.getByText('Log in?').click();

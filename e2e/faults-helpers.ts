@@ -1,4 +1,4 @@
-import { type Page, type Route } from '@playwright/test';
+import { type Locator, type Page, type Route } from '@playwright/test';
 
 /**
  * Holds every request to an API path (and method) until `release` lets them through, and counts
@@ -52,4 +52,23 @@ export function pageErrors(page: Page): string[] {
 export function alertWith(page: Page, title: string, message: string) {
   const alert = page.getByRole('alertdialog');
   return { alert, title: alert.getByText(title, { exact: true }), message: alert.getByText(message) };
+}
+
+/** Opens the registration screen from the login screen and fills in a new client; answers the screen. */
+export async function fillRegistration(page: Page, email = 'naledi.khumalo@salon.example'): Promise<Locator> {
+  await page.goto('/');
+  await page.getByText('Sign Up?').click();
+  const screen = page.locator('page-register');
+  const entries: [string, string][] = [
+    ['Name', 'Naledi'],
+    ['Surname', 'Khumalo'],
+    ['Email Address', email],
+    ['Mobile Number', '0835550123'],
+    ['Password', 'Lavender-77'],
+    ['Confirm Password', 'Lavender-77'],
+  ];
+  for (const [label, value] of entries) {
+    await screen.getByLabel(label, { exact: true }).fill(value);
+  }
+  return screen;
 }

@@ -8,7 +8,7 @@ import {
   signInThroughForm,
   test,
 } from './fixtures';
-import { alertWith, answerWith, holdRequests, pageErrors } from './faults-helpers';
+import { alertWith, answerWith, fillRegistration, holdRequests, pageErrors } from './faults-helpers';
 
 const UNAVAILABLE = [
   'Server unavailable',
@@ -74,20 +74,7 @@ test.describe('a second submit while the first is outstanding sends nothing', ()
 
   test('a double click on "Register" registers once and says so once', async ({ page }) => {
     const register = await holdRequests(page, '/public/mobile/register', 'POST');
-    await page.goto('/');
-    await page.getByText('Sign Up?').click();
-    const screen = page.locator('page-register');
-    const entries: [string, string][] = [
-      ['Name', 'Naledi'],
-      ['Surname', 'Khumalo'],
-      ['Email Address', 'naledi.khumalo@salon.example'],
-      ['Mobile Number', '0835550123'],
-      ['Password', 'Lavender-77'],
-      ['Confirm Password', 'Lavender-77'],
-    ];
-    for (const [label, value] of entries) {
-      await screen.getByLabel(label, { exact: true }).fill(value);
-    }
+    const screen = await fillRegistration(page);
     await screen.getByRole('button', { name: 'Register' }).dblclick();
     await expect(screen.locator('ion-spinner')).toBeVisible();
     expect(register.count()).toBe(1);

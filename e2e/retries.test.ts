@@ -8,7 +8,7 @@ import {
   signInThroughForm,
   test,
 } from './fixtures';
-import { alertWith, answerWith, pageErrors } from './faults-helpers';
+import { alertWith, answerWith, fillRegistration, pageErrors } from './faults-helpers';
 import { WEDNESDAY, chooseSlot, chooseStaff, fixPhoneClock, freeStarts, showDay } from './booking-helpers';
 import {
   THERAPIST,
@@ -111,20 +111,7 @@ test.describe('a try again after a lost answer is the same action', () => {
 
   test('"Register" again after an unreadable answer sends the same key', async ({ page }) => {
     const sent = await loseFirstAnswer(page, '/public/mobile/register');
-    await page.goto('/');
-    await page.getByText('Sign Up?').click();
-    const screen = page.locator('page-register');
-    const entries: [string, string][] = [
-      ['Name', 'Naledi'],
-      ['Surname', 'Khumalo'],
-      ['Email Address', 'naledi.khumalo@salon.example'],
-      ['Mobile Number', '0835550123'],
-      ['Password', 'Lavender-77'],
-      ['Confirm Password', 'Lavender-77'],
-    ];
-    for (const [label, value] of entries) {
-      await screen.getByLabel(label, { exact: true }).fill(value);
-    }
+    const screen = await fillRegistration(page);
     const register = screen.getByRole('button', { name: 'Register' });
 
     await register.click();
@@ -279,20 +266,7 @@ test.describe('answers that do not fit what the app reads', () => {
       contentType: 'application/json',
       body: 'null',
     });
-    await page.goto('/');
-    await page.getByText('Sign Up?').click();
-    const screen = page.locator('page-register');
-    const entries: [string, string][] = [
-      ['Name', 'Naledi'],
-      ['Surname', 'Khumalo'],
-      ['Email Address', 'naledi.khumalo@salon.example'],
-      ['Mobile Number', '0835550123'],
-      ['Password', 'Lavender-77'],
-      ['Confirm Password', 'Lavender-77'],
-    ];
-    for (const [label, value] of entries) {
-      await screen.getByLabel(label, { exact: true }).fill(value);
-    }
+    const screen = await fillRegistration(page);
     await screen.getByRole('button', { name: 'Register' }).click();
 
     await closeAlert(page, ...UNREADABLE);
@@ -342,20 +316,7 @@ test.describe('words', () => {
 
   test('a 401 on registration is no expired session', async ({ page }) => {
     await answerWith(page, '/public/mobile/register', { status: 401 });
-    await page.goto('/');
-    await page.getByText('Sign Up?').click();
-    const screen = page.locator('page-register');
-    const entries: [string, string][] = [
-      ['Name', 'Naledi'],
-      ['Surname', 'Khumalo'],
-      ['Email Address', 'naledi.khumalo@salon.example'],
-      ['Mobile Number', '0835550123'],
-      ['Password', 'Lavender-77'],
-      ['Confirm Password', 'Lavender-77'],
-    ];
-    for (const [label, value] of entries) {
-      await screen.getByLabel(label, { exact: true }).fill(value);
-    }
+    const screen = await fillRegistration(page);
     await screen.getByRole('button', { name: 'Register' }).click();
 
     await closeAlert(
